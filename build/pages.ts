@@ -1,0 +1,181 @@
+/**
+ * Renders each screen's page from the screen table: the document head with its security policy,
+ * the header search form, the heading, the letter bar and the screen's own static shell. The
+ * screens' scripts then fill in what the catalogue answers.
+ */
+
+import { LETTERS } from '../src/shell/letter-bar.ts';
+import {
+  SCREENS,
+  screenAddress,
+  type Screen,
+  type ScreenName,
+  type ScreenScript,
+} from '../src/shell/screens.ts';
+import { CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
+
+/** The module each kind of screen loads, relative to the project root. */
+export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
+  home: 'src/screens/home/home-page.ts',
+  'category-list': 'src/screens/lists/category-list-page.ts',
+  letters: 'src/screens/lists/letters-page.ts',
+  search: 'src/screens/lists/search-page.ts',
+  'episode-list': 'src/screens/shows/episode-list-page.ts',
+  favorites: 'src/favourites/favorites-page.ts',
+  genre: 'src/screens/shows/genre-page.ts',
+  'genre-shows': 'src/screens/shows/genre-shows-page.ts',
+};
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes text for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+}
+
+const ICONS = {
+  play: '<circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.6)"/><path d="M9.5 7.2v9.6l7.5-4.8z" fill="#fff"/>',
+  star: '<path d="M12 2.6l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.5l-5.9 3.1 1.2-6.5-4.8-4.6 6.6-.9z"/>',
+  refresh:
+    '<path d="M17.7 6.3A8 8 0 1 0 19.8 14h-2.1A6 6 0 1 1 12 6c1.7 0 3.1.7 4.2 1.8L13 11h7V4z"/>',
+  'arrow-left': '<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>',
+  'arrow-up': '<path d="M4 12l1.4 1.4L11 7.8V20h2V7.8l5.6 5.6L20 12l-8-8z"/>',
+} as const;
+
+type Icon = keyof typeof ICONS;
+
+function sprite(): string {
+  const symbols = Object.entries(ICONS)
+    .map(([name, paths]) => `<symbol id="icon-${name}" viewBox="0 0 24 24">${paths}</symbol>`)
+    .join('');
+  return `<svg class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
+}
+
+function useIcon(name: Icon, extra = ''): string {
+  return `<svg class="icon icon-${name}${extra}" aria-hidden="true" focusable="false"><use href="#icon-${name}"/></svg>`;
+}
+
+function searchForm(): string {
+  return (
+    `<form class="search" action="${screenAddress('search')}" method="get" role="search">` +
+    '<label class="visually-hidden" for="keyword">Search the catalogue</label>' +
+    '<input id="keyword" name="keyword" type="search" placeholder="Search" required' +
+    ' autocomplete="off" enterkeyhint="search">' +
+    '<button type="submit">Go</button></form>'
+  );
+}
+
+function letterBar(): string {
+  const links = LETTERS.map(
+    ({ label, value }) =>
+      `<li><a href="${escapeHtml(screenAddress('letters', `letter=${value}`))}">${escapeHtml(label)}</a></li>`,
+  ).join('');
+  return `<nav class="letter-bar" aria-label="Browse by letter"><ul>${links}</ul></nav>`;
+}
+
+function tabs(): string {
+  const buttons = TABS.map(
+    (tab, at) =>
+      `<button type="button" role="tab" id="${tab.id}" aria-controls="${tab.pane}"` +
+      ` aria-selected="${at === 0}"${at === 0 ? '' : ' tabindex="-1"'}>${escapeHtml(tab.label)}</button>`,
+  ).join('');
+  const panes = TABS.map(
+    (tab, at) =>
+      `<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"` +
+      `${at === 0 ? '' : ' hidden'}><ul class="${CARD_GRID_CLASS}"></ul></section>`,
+  ).join('');
+  return `<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
+}
+
+function table(screen: Screen): string {
+  const spec = screen.table;
+  if (spec === null) return '';
+  const headers = spec.headers
+    .map((text, at) => {
+      const numberCell = at === 0 && spec.headers.length > 1 && text === 'No:';
+      const content =
+        text === '' ? '<span class="visually-hidden">Actions</span>' : escapeHtml(text);
+      return `<th scope="col"${numberCell ? ' class="no"' : ''}>${content}</th>`;
+    })
+    .join('');
+  const classes = ['list', spec.className].filter(Boolean).join(' ');
+  const body = spec.bodyId === null ? '<tbody>' : `<tbody id="${spec.bodyId}">`;
+  return `<table id="${spec.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+}
+
+function pagingControls(): string {
+  return (
+    '<div class="paging">' +
+    `<button id="load-more" type="button">${useIcon('refresh')}Click to Load More</button>` +
+    `<button id="spinner" type="button" disabled hidden>${useIcon('refresh', ' spin')}Loading...</button>` +
+    '</div>'
+  );
+}
+
+function showControls(screen: Screen): string {
+  const home = screen.homeButton
+    ? `<a id="home-button" class="button" href="${screenAddress('index')}">${useIcon('arrow-left')}Home</a>`
+    : '';
+  const favourite = screen.favouritesButton
+    ? `<button id="favorites" class="favorite button" type="button">${useIcon('star')}<span class="label">Add to Favorites</span></button>`
+    : '';
+  return home || favourite ? `<div class="show-controls">${home}${favourite}</div>` : '';
+}
+
+function content(screen: Screen): string {
+  const list =
+    screen.pane === undefined ? table(screen) : `<div id="${screen.pane}">${table(screen)}</div>`;
+  return [
+    screen.script === 'home' ? tabs() : '',
+    showControls(screen),
+    screen.countLine ? '<h2 class="count-line">Search Results : 25</h2>' : '',
+    list,
+    screen.paged ? pagingControls() : '',
+  ].join('');
+}
+
+export interface PageOptions {
+  /** The Content-Security-Policy to carry as a meta element, or none (the dev server). */
+  readonly csp: string | null;
+}
+
+/** The whole HTML document of one screen's page. */
+export function renderPage(name: ScreenName, options: PageOptions): string {
+  const screen: Screen = SCREENS[name];
+  const headingId = screen.heading.id === undefined ? '' : ` id="${screen.heading.id}"`;
+  const csp =
+    options.csp === null
+      ? ''
+      : `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(options.csp)}">`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+${csp}
+<meta name="color-scheme" content="dark light">
+<meta name="theme-color" content="#12141a">
+<meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
+<title>${escapeHtml(screen.title)}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
+</head>
+<body data-screen="${name}">
+${sprite()}
+<header class="site-header">${searchForm()}</header>
+<main id="content">
+<h1${headingId} tabindex="-1">${escapeHtml(screen.heading.text)}</h1>
+${screen.letterBar ? letterBar() : ''}
+${content(screen)}
+</main>
+<button id="scroll-top" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
+</body>
+</html>
+`;
+}

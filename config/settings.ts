@@ -1,0 +1,75 @@
+/**
+ * The deployment's two settings, read from the environment by the build and by the server alike.
+ * Unset means the default: the catalogue is the serving origin, and the source site is the
+ * embedded server's stand-in at `/source` on that origin.
+ */
+
+export const SETTING_NAMES = {
+  catalogueBase: 'TOVIRA_CATALOGUE_BASE',
+  sourceSiteBase: 'TOVIRA_SOURCE_SITE_BASE',
+} as const;
+
+export type SettingKey = keyof typeof SETTING_NAMES;
+
+/** An absolute address, or null for "derive from the serving origin". */
+export type Settings = Readonly<Record<SettingKey, string | null>>;
+
+/** The source site stand-in that the embedded server serves under the serving origin. */
+export const SOURCE_STAND_IN_PATH = '/source';
+
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/** Checks one setting's value: an absolute http or https address without a trailing "/". */
+export function checkBaseAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(`${name} must be an absolute http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingError(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (value.endsWith('/')) {
+    throw new SettingError(`${name} must not end in "/": write "${value.replace(/\/+$/, '')}"`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new SettingError(`${name} must not carry a query or fragment: "${value}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
+  const read = (key: SettingKey): string | null => {
+    const name = SETTING_NAMES[key];
+    const value = env[name];
+    return value === undefined || value === '' ? null : checkBaseAddress(name, value);
+  };
+  return { catalogueBase: read('catalogueBase'), sourceSiteBase: read('sourceSiteBase') };
+}
+
+/**
+ * The Content-Security-Policy of every page. The meta form leaves out what a meta element
+ * cannot carry (frame-ancestors).
+ */
+export function contentSecurityPolicy(settings: Settings, form: 'header' | 'meta'): string {
+  const catalogue =
+    settings.catalogueBase === null ? '' : ` ${new URL(settings.catalogueBase).origin}`;
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' https: data:${catalogue}`,
+    `connect-src 'self'${catalogue}`,
+    "font-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "require-trusted-types-for 'script'",
+    "trusted-types 'none'",
+  ];
+  if (form === 'header') directives.push("frame-ancestors 'self'");
+  return directives.join('; ');
+}

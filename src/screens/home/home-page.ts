@@ -1,0 +1,6 @@
+import { browserHost } from '../../host/browser.ts';
+import { startPage } from '../../shell/page.ts';
+import { startHome } from './home.ts';
+
+startPage(window);
+startHome(document, browserHost());

@@ -1,0 +1,127 @@
+/**
+ * The home screen: the latest releases in four tabs of cards. A tab press reloads its tab; an
+ * answer to an earlier press of the same tab is dropped, so one press shows one list.
+ */
+
+import type { Host } from '../../host/host.ts';
+import { requestAddress } from '../../shell/address.ts';
+import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import { element, icon } from '../../shell/dom.ts';
+import { STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
+import { displayText, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
+import { showLoader } from '../../shell/progress.ts';
+import { CARD_GRID_CLASS, TABS, TITLE_PREFIX, type Tab } from './tabs.ts';
+
+/** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
+export function card(doc: Document, tab: Tab, element_: CatalogueElement): HTMLLIElement {
+  const item = readItem(element_);
+  const path = linkTarget('', item.slug, STRIP_FRAGMENTS.home);
+  const title = displayText(item.title);
+  const image = element(doc, 'img', {
+    alt: '',
+    loading: 'lazy',
+    decoding: 'async',
+    width: '225',
+    height: '318',
+  });
+  image.setAttribute('src', item.img);
+  const cover = element(
+    doc,
+    'a',
+    { class: 'card-cover', tabindex: '-1', 'aria-hidden': 'true' },
+    image,
+    icon(doc, 'play'),
+  );
+  cover.setAttribute('href', tab.imagePrefix + path);
+  const titleLink = element(doc, 'a', { class: 'card-title' }, title);
+  titleLink.setAttribute('href', TITLE_PREFIX + path);
+  if (title === '') titleLink.setAttribute('aria-label', 'Untitled');
+  return element(
+    doc,
+    'li',
+    { class: 'card' },
+    cover,
+    element(doc, 'span', { class: 'ribbon' }, displayText(item.type)),
+    element(doc, 'h2', { class: 'card-heading' }, titleLink),
+    element(doc, 'p', { class: 'card-ep' }, displayText(item.ep)),
+  );
+}
+
+interface TabView {
+  readonly tab: Tab;
+  readonly button: HTMLButtonElement;
+  readonly pane: HTMLElement;
+  readonly grid: HTMLUListElement;
+  /** Raised by every load; an answer for an older load is not shown. */
+  load: number;
+}
+
+function tabViews(doc: Document): TabView[] {
+  return TABS.map((tab) => {
+    const button = doc.getElementById(tab.id);
+    const pane = doc.getElementById(tab.pane);
+    const grid = pane?.querySelector(`ul.${CARD_GRID_CLASS}`);
+    if (
+      !(button instanceof HTMLButtonElement) ||
+      pane === null ||
+      !(grid instanceof HTMLUListElement)
+    ) {
+      throw new Error(`home screen without tab ${tab.id}`);
+    }
+    return { tab, button, pane, grid, load: 0 };
+  });
+}
+
+function selectTab(views: readonly TabView[], chosen: TabView): void {
+  for (const view of views) {
+    const active = view === chosen;
+    view.button.setAttribute('aria-selected', String(active));
+    view.button.tabIndex = active ? 0 : -1;
+    view.pane.hidden = !active;
+  }
+}
+
+function loadTab(host: Host, view: TabView): void {
+  const load = ++view.load;
+  view.grid.replaceChildren();
+  showLoader(view.grid);
+  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, view.tab.endpoint, {}), {
+    logAnswer: true,
+    success(elements) {
+      if (load !== view.load) return;
+      const doc = view.grid.ownerDocument;
+      const cards = doc.createDocumentFragment();
+      for (const item of elements) cards.append(card(doc, view.tab, item));
+      view.grid.append(cards);
+    },
+  });
+}
+
+export function startHome(doc: Document, host: Host): void {
+  const views = tabViews(doc);
+  const tablist = doc.querySelector('[role="tablist"]');
+  tablist?.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
+    const view = views.find((candidate) => candidate.button === button);
+    if (view === undefined) return;
+    selectTab(views, view);
+    loadTab(host, view);
+  });
+  tablist?.addEventListener('keydown', (event) => {
+    if (
+      !(event instanceof KeyboardEvent) ||
+      (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')
+    ) {
+      return;
+    }
+    const at = views.findIndex((view) => view.button === doc.activeElement);
+    if (at === -1) return;
+    const next = views[(at + (event.key === 'ArrowRight' ? 1 : views.length - 1)) % views.length];
+    next?.button.focus();
+  });
+  const first = views[0];
+  if (first !== undefined) {
+    selectTab(views, first);
+    loadTab(host, first);
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * The catalogue request every screen uses: one GET, the screen's rendering on success, and the
+ * fixed log lines and completion steps in their fixed order.
+ */
+
+import type { Host } from '../host/host.ts';
+import { readElements, type CatalogueElement } from './items.ts';
+import { hideLoaders } from './progress.ts';
+
+export const LOG_LINES = {
+  success: 'second success',
+  failure: 'error',
+  complete: 'complete',
+} as const;
+
+/** A request with no answer by then takes the failure path, so no loader stays forever. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** Set when a screen first shows content from an answer; the benchmarks read it. */
+export const FIRST_CONTENT_MARK = 'tovira:first-content';
+
+export type Outcome =
+  { readonly ok: true; readonly count: number } | { readonly ok: false; readonly reason: string };
+
+export interface RequestHooks {
+  /** Renders the answer's elements in array order; runs before the success line. */
+  success(elements: readonly CatalogueElement[]): void;
+  /** Writes the whole received array to the log after rendering it. */
+  readonly logAnswer?: boolean;
+  /** The screen's own completion steps, after "complete" and the loader is hidden. */
+  complete?(outcome: Outcome): void;
+}
+
+/**
+ * Sends one catalogue request and runs the hooks when its answer arrives: on success the
+ * screen's rendering, the answer when asked for, then "second success"; on failure "error";
+ * then "complete", the loader hidden and the screen's completion steps. An answer that is JSON
+ * but not an array fails like a body that is not JSON, since there is nothing to render.
+ */
+export async function requestCatalogue(
+  host: Host,
+  address: string,
+  hooks: RequestHooks,
+): Promise<Outcome> {
+  const result = await host.http.getJson(address, REQUEST_TIMEOUT_MS);
+  let outcome: Outcome;
+  const elements = result.ok ? readElements(result.value) : null;
+  if (!result.ok) {
+    outcome = result;
+  } else if (elements === null) {
+    outcome = { ok: false, reason: 'answer is not an array' };
+  } else {
+    hooks.success(elements);
+    if (hooks.logAnswer === true) host.log(JSON.stringify(result.value));
+    host.log(LOG_LINES.success);
+    markFirstContent();
+    outcome = { ok: true, count: elements.length };
+  }
+  if (!outcome.ok) host.log(LOG_LINES.failure);
+  host.log(LOG_LINES.complete);
+  hideLoaders(document);
+  hooks.complete?.(outcome);
+  return outcome;
+}
+
+function markFirstContent(): void {
+  if (
+    typeof performance === 'undefined' ||
+    performance.getEntriesByName(FIRST_CONTENT_MARK).length
+  ) {
+    return;
+  }
+  performance.mark(FIRST_CONTENT_MARK);
+}

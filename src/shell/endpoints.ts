@@ -1,0 +1,80 @@
+/**
+ * The catalogue contract: every endpoint the screens ask for, the answer fields they read and
+ * the fixed texts that their links are made of. The screens and the embedded catalogue server
+ * both read this table, so the two cannot drift apart.
+ */
+
+export interface Endpoint {
+  /** The path under the catalogue base address. */
+  readonly path: `/tovira/${string}`;
+  /** Query parameters in address order; a paged endpoint ends with `page`. */
+  readonly params: readonly string[];
+}
+
+export const ENDPOINTS = {
+  latestCartoon: { path: '/tovira/latest-cartoon.php', params: [] },
+  latestDubbed: { path: '/tovira/latest-dubbed.php', params: [] },
+  latestSubbed: { path: '/tovira/latest-subbed.php', params: [] },
+  latestMovies: { path: '/tovira/latest-movies.php', params: [] },
+  cartoonList: { path: '/tovira/cartoon-list.php', params: ['page'] },
+  cartoonMoviesList: { path: '/tovira/cartoon-movies.php', params: ['page'] },
+  dubbedList: { path: '/tovira/dubbed-anime.php', params: ['page'] },
+  subbedList: { path: '/tovira/subbed-anime.php', params: ['page'] },
+  moviesList: { path: '/tovira/movies.php', params: ['page'] },
+  ovaList: { path: '/tovira/ova-series.php', params: [] },
+  ongoing: { path: '/tovira/ongoing-series.php', params: [] },
+  /** The letter value, then the separator "&page=", then the page number. */
+  letters: { path: '/tovira/letters.php', params: ['letter', 'page'] },
+  search: { path: '/tovira/search.php', params: ['keyword', 'page'] },
+  episodeList: { path: '/tovira/episode-list.php', params: ['slug'] },
+  genres: { path: '/tovira/genres.php', params: [] },
+  genreShows: { path: '/tovira/genre.php', params: ['slug'] },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+export type EndpointParams<E extends EndpointName> = (typeof ENDPOINTS)[E]['params'][number];
+
+/** Answer fields beyond the item record (`slug`, `title`, `img`, `ep`, `type`). */
+export const FIELDS = {
+  /** Letters and search: selects the row form. */
+  kind: 'kind',
+  /** Search: the text of the notice shown for a one-item answer. */
+  notice: 'notice',
+  /** Letters: the source of a row's link path. */
+  path: 'path',
+  /** Episode list: the show's name, on the second-to-last element. */
+  showName: 'name',
+  /** Genre list: a genre's display name. */
+  genreName: 'name',
+  /** Shows of a genre: a show's display text. */
+  genreShowText: 'name',
+} as const;
+
+/** The two named values of the kind field; any other value takes the general row form. */
+export const KINDS = { first: 'series', second: 'movie' } as const;
+
+/** The genre screens pass the genre's name under the same name as a genre show's text field. */
+export const GENRE_NAME_PARAM = FIELDS.genreShowText;
+
+/** Fixed texts removed once from a slug or path before it becomes a link. */
+export const STRIP_FRAGMENTS = {
+  home: '/',
+  cartoonList: '/anime/',
+  cartoonMoviesList: '/anime/',
+  dubbedList: '/anime/',
+  subbedList: '/anime/',
+  letters: '/anime/',
+  search: '/anime/',
+  genreShows: '/anime/',
+} as const;
+
+/** Where the source video site's pages live below the source site base address. */
+export const SOURCE_PATHS = {
+  /** An episode row of the episode list: this prefix, then the episode's `slug`. */
+  episode: '/episode/',
+  /** A film's page, as the letter answers' `path` field gives it for the second kind. */
+  movie: '/movie/',
+} as const;
+
+/** The rows and cards that open a show: the episode list screen with the query `slug=`. */
+export const EPISODE_LIST_PREFIX = 'episode-list.html?slug=';

@@ -1,0 +1,71 @@
+/**
+ * Catalogue answers and items: reading fields from outside JSON without trusting its shape, and
+ * forming an item's link from its slug.
+ */
+
+import { decodeCharacterReferences } from './text.ts';
+
+/** One element of an answer, as far as it could be read: an object's members, or none. */
+export type CatalogueElement = Readonly<Record<string, unknown>>;
+
+const NO_MEMBERS: CatalogueElement = Object.freeze({});
+
+/**
+ * The elements of an answer, or null when the answer is not an array (the request then fails).
+ * An element that is not an object reads as one without members, so it still counts as an
+ * element (for paging and the episode count) but supplies no field.
+ */
+export function readElements(answer: unknown): readonly CatalogueElement[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.map((element: unknown) =>
+    typeof element === 'object' && element !== null && !Array.isArray(element)
+      ? (element as CatalogueElement)
+      : NO_MEMBERS,
+  );
+}
+
+/**
+ * A text field of an element: a string as it stands, a finite number as its digits, and
+ * undefined when the member is absent, null or of another type.
+ */
+export function textField(element: CatalogueElement, name: string): string | undefined {
+  const value = element[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The fields of a catalogue item that several screens read; a missing one reads as empty. */
+export interface CatalogueItem {
+  readonly slug: string;
+  readonly title: string;
+  readonly img: string;
+  readonly ep: string;
+  readonly type: string;
+}
+
+export function readItem(element: CatalogueElement): CatalogueItem {
+  return {
+    slug: textField(element, 'slug') ?? '',
+    title: textField(element, 'title') ?? '',
+    img: textField(element, 'img') ?? '',
+    ep: textField(element, 'ep') ?? '',
+    type: textField(element, 'type') ?? '',
+  };
+}
+
+/** `text` without the first occurrence of `fragment`, matched as plain text. */
+export function stripFirst(text: string, fragment: string): string {
+  const at = text.indexOf(fragment);
+  return at === -1 || fragment === '' ? text : text.slice(0, at) + text.slice(at + fragment.length);
+}
+
+/** A link target: the target prefix followed directly by the link path, nothing encoded. */
+export function linkTarget(prefix: string, slug: string, stripFragment?: string): string {
+  return prefix + (stripFragment === undefined ? slug : stripFirst(slug, stripFragment));
+}
+
+/** An item text as the page shows it: character references read as their characters. */
+export function displayText(text: string): string {
+  return decodeCharacterReferences(text);
+}

@@ -1,0 +1,13 @@
+/** The letter bar: "0 - 9", then "A" to "Z", each opening the letter screen. */
+
+export interface LetterLink {
+  readonly label: string;
+  readonly value: string;
+}
+
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
+
+export const LETTERS: readonly LetterLink[] = [
+  { label: '0 - 9', value: '0-9' },
+  ...Array.from(ALPHABET, (letter) => ({ label: letter.toUpperCase(), value: letter })),
+];

@@ -1,0 +1,56 @@
+/**
+ * The progress controls: the loader, a full-screen overlay put into the container that is being
+ * filled, and the `spinner` and `load-more` buttons of the paged screens.
+ */
+
+import { element } from './dom.ts';
+
+export const LOADER_CLASS = 'loader';
+const LOADER_HOLDER_ATTR = 'data-loader-holder';
+export const LOADING_TEXT = 'Loading…';
+
+/**
+ * Puts a loader into `container` and marks the region busy for assistive technology. In a table
+ * body or a list the loader sits in a row or item of its own, so the markup stays valid.
+ */
+export function showLoader(container: HTMLElement): void {
+  const doc = container.ownerDocument;
+  const loader = element(
+    doc,
+    'div',
+    { class: LOADER_CLASS, role: 'status' },
+    element(doc, 'span', { class: 'loader-mark', 'aria-hidden': 'true' }),
+    element(doc, 'span', { class: 'visually-hidden' }, LOADING_TEXT),
+  );
+  let holder: HTMLElement = loader;
+  if (container instanceof HTMLTableSectionElement) {
+    const columns = container.closest('table')?.tHead?.rows[0]?.cells.length ?? 1;
+    holder = element(doc, 'tr', {}, element(doc, 'td', { colspan: String(columns) }, loader));
+  } else if (container instanceof HTMLUListElement || container instanceof HTMLOListElement) {
+    holder = element(doc, 'li', {}, loader);
+  }
+  holder.setAttribute(LOADER_HOLDER_ATTR, '');
+  container.append(holder);
+  (container.closest('table') ?? container).setAttribute('aria-busy', 'true');
+}
+
+/** Hides the loader: every loader on the page goes at once, and no region stays busy. */
+export function hideLoaders(doc: Document): void {
+  for (const holder of doc.querySelectorAll(`[${LOADER_HOLDER_ATTR}]`)) holder.remove();
+  for (const busy of doc.querySelectorAll('[aria-busy]')) busy.removeAttribute('aria-busy');
+}
+
+/** The paged screens' two buttons below the list table. */
+export interface PagingControls {
+  readonly loadMore: HTMLButtonElement;
+  readonly spinner: HTMLButtonElement;
+}
+
+export function pagingControls(doc: Document): PagingControls {
+  const loadMore = doc.getElementById('load-more');
+  const spinner = doc.getElementById('spinner');
+  if (!(loadMore instanceof HTMLButtonElement) || !(spinner instanceof HTMLButtonElement)) {
+    throw new Error('a paged screen without load-more and spinner');
+  }
+  return { loadMore, spinner };
+}

@@ -1,0 +1,48 @@
+/** Reading a screen's parameters from its address, exactly as they travel. */
+
+/** What `getQueryVariable` gives for a parameter that does not occur. */
+export const ABSENT = null;
+
+/** The text an absent parameter reads as wherever a screen puts it into a text. */
+export const ABSENT_TEXT = 'false';
+
+/**
+ * The raw value of parameter `name` in the query string of `address`: the first piece whose name
+ * matches exactly wins, and its value ends at the next "=". Nothing is decoded or trimmed. A piece
+ * that is the name alone, without "=", matches with the empty text.
+ */
+export function getQueryVariable(name: string, address: string): string | null {
+  const start = address.indexOf('?');
+  if (start === -1) return ABSENT;
+  const hash = address.indexOf('#', start);
+  const query = address.slice(start + 1, hash === -1 ? undefined : hash);
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=');
+    if (parts[0] === name) return parts[1] ?? '';
+  }
+  return ABSENT;
+}
+
+/** A parameter value as a screen writes it into a text: the absent marker reads "false". */
+export function queryText(value: string | null): string {
+  return value ?? ABSENT_TEXT;
+}
+
+/**
+ * Form-decodes a query value for showing it to a person: "+" is a space and escapes are their
+ * UTF-8 characters. An escape that does not decode stays as typed.
+ */
+export function formDecode(value: string): string {
+  const spaced = value.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * Table rows for list answers. Each kind of row is built once and copied with `cloneNode`, text
+ * goes in as text, and one answer's rows are appended to the body in a single insert, so a page
+ * costs the same however many rows the table already holds.
+ */
+
+import { element } from './dom.ts';
+import { displayText } from './items.ts';
+
+/** What an empty title reads as to assistive technology; the visible text stays empty. */
+export const UNTITLED_LABEL = 'Untitled';
+
+const numberedPrototypes = new WeakMap<Document, HTMLTableRowElement>();
+const titlePrototypes = new WeakMap<Document, HTMLTableRowElement>();
+
+function prototype(
+  cache: WeakMap<Document, HTMLTableRowElement>,
+  doc: Document,
+  numbered: boolean,
+): HTMLTableRowElement {
+  let row = cache.get(doc);
+  if (row === undefined) {
+    const title = element(doc, 'td', {}, element(doc, 'a'));
+    row = numbered
+      ? element(doc, 'tr', {}, element(doc, 'td', { class: 'no' }), title)
+      : element(doc, 'tr', {}, title);
+    cache.set(doc, row);
+  }
+  return row.cloneNode(true) as HTMLTableRowElement;
+}
+
+function fillLink(link: HTMLAnchorElement, text: string, href: string): void {
+  const shown = displayText(text);
+  link.textContent = shown;
+  link.setAttribute('href', href);
+  if (shown === '') link.setAttribute('aria-label', UNTITLED_LABEL);
+}
+
+/** A row of a numbered list table: the row number, then the title as a link. */
+export function numberedRow(
+  doc: Document,
+  number: number,
+  text: string,
+  href: string,
+): HTMLTableRowElement {
+  const row = prototype(numberedPrototypes, doc, true);
+  const [numberCell, titleCell] = row.cells;
+  (numberCell as HTMLTableCellElement).textContent = String(number);
+  fillLink((titleCell as HTMLTableCellElement).firstChild as HTMLAnchorElement, text, href);
+  return row;
+}
+
+/** A row of a one-column table: the title as a link. */
+export function titleRow(doc: Document, text: string, href: string): HTMLTableRowElement {
+  const row = prototype(titlePrototypes, doc, false);
+  const cell = row.cells[0] as HTMLTableCellElement;
+  fillLink(cell.firstChild as HTMLAnchorElement, text, href);
+  return row;
+}
+
+/** Appends one answer's rows in one insert. */
+export function appendRows(body: HTMLTableSectionElement, rows: readonly Node[]): void {
+  if (rows.length === 0) return;
+  const batch = body.ownerDocument.createDocumentFragment();
+  batch.append(...rows);
+  body.append(batch);
+}

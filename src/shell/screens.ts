@@ -1,0 +1,193 @@
+/**
+ * The screen set: every page of the app, with its title, heading and the shared elements it
+ * carries. The build generates one page per entry and the screens find their entry by name, so
+ * this table is the only place a screen's shell is described.
+ */
+
+export const SCREEN_NAMES = [
+  'index',
+  'cartoon-list',
+  'cartoon-movies-list',
+  'dubbed-anime-list',
+  'subbed-anime-list',
+  'movie-list',
+  'ova-list',
+  'ongoing',
+  'letters',
+  'search',
+  'episode-list',
+  'favorites',
+  'genre',
+  'episode-list-by-genre',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+/** The script a page loads; one per kind of screen, not one per page. */
+export type ScreenScript =
+  | 'home'
+  | 'category-list'
+  | 'letters'
+  | 'search'
+  | 'episode-list'
+  | 'favorites'
+  | 'genre'
+  | 'genre-shows';
+
+export type HeadingId = 'anime-list-title' | 'episode-title';
+
+export interface ListTable {
+  readonly id: string;
+  readonly className?: string;
+  /** Header cells; an empty text is a column without a visible heading. */
+  readonly headers: readonly string[];
+  /** The body's id, or null for a body without one. */
+  readonly bodyId: 'anime-list' | null;
+}
+
+export interface Screen {
+  readonly title: string;
+  readonly heading: { readonly text: string; readonly id?: HeadingId };
+  readonly script: ScreenScript;
+  readonly letterBar: boolean;
+  readonly table: ListTable | null;
+  /** Paged screens carry `load-more` and `spinner` below the table. */
+  readonly paged: boolean;
+  /** Letters and search hold their table in the tab pane `home`. */
+  readonly pane?: 'home';
+  readonly homeButton?: true;
+  readonly favouritesButton?: true;
+  /** The episode list's count line above the table, with its placeholder. */
+  readonly countLine?: true;
+}
+
+export const NUMBER_HEADER = 'No:';
+export const TITLE_HEADER = 'Tv Series/Movie Title';
+const NUMBERED = [NUMBER_HEADER, TITLE_HEADER] as const;
+
+function listScreen(title: string, heading: string, tableId: string, paged: boolean): Screen {
+  return {
+    title,
+    heading: { text: heading },
+    script: 'category-list',
+    letterBar: true,
+    table: { id: tableId, headers: NUMBERED, bodyId: 'anime-list' },
+    paged,
+  };
+}
+
+export const SCREENS = {
+  index: {
+    title: 'Quellon Latest Release',
+    heading: { text: 'Tovira Latest Release' },
+    script: 'home',
+    letterBar: false,
+    table: null,
+    paged: false,
+  },
+  'cartoon-list': listScreen('Tovira List', 'Cartoon List', 'table-breakpoint-cartoon', true),
+  'cartoon-movies-list': listScreen(
+    'Tovira Cartoon Movies List',
+    'Cartoon Movies List',
+    'table-breakpoint-cartoon-movies',
+    true,
+  ),
+  'dubbed-anime-list': listScreen(
+    'Tovira Dubbed Anime List',
+    'Dubbed Anime List',
+    'table-breakpoint-dubbed',
+    true,
+  ),
+  'subbed-anime-list': listScreen(
+    'Tovira Subbed Anime List',
+    'Subbed Anime List',
+    'table-breakpoint-subbed',
+    true,
+  ),
+  'movie-list': listScreen(
+    'Tovira Dubbed Anime List',
+    'Movies List',
+    'table-breakpoint-movies',
+    true,
+  ),
+  'ova-list': listScreen('Tovira OVA List', 'OVA List', 'table-breakpoint-ova', false),
+  ongoing: listScreen(
+    'Tovira Ongoing Anime List',
+    'Ongoing Series List',
+    'table-breakpoint-ongoing',
+    false,
+  ),
+  letters: {
+    title: 'Tovira Letters',
+    heading: { text: '', id: 'anime-list-title' },
+    script: 'letters',
+    letterBar: true,
+    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: 'anime-list' },
+    paged: true,
+    pane: 'home',
+  },
+  search: {
+    title: 'Quellon Letters',
+    heading: { text: '', id: 'anime-list-title' },
+    script: 'search',
+    letterBar: true,
+    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: 'anime-list' },
+    paged: true,
+    pane: 'home',
+  },
+  'episode-list': {
+    title: 'Quellon Episode List',
+    heading: { text: '', id: 'episode-title' },
+    script: 'episode-list',
+    letterBar: true,
+    table: { id: 'table-breakpoint', headers: [TITLE_HEADER], bodyId: null },
+    paged: false,
+    homeButton: true,
+    favouritesButton: true,
+    countLine: true,
+  },
+  favorites: {
+    title: 'Quellon Episode List',
+    heading: { text: 'Favorites List', id: 'episode-title' },
+    script: 'favorites',
+    letterBar: false,
+    table: {
+      id: 'table-breakpoint',
+      className: 'table-favorite',
+      headers: [TITLE_HEADER, ''],
+      bodyId: null,
+    },
+    paged: false,
+  },
+  genre: {
+    title: 'Tovira Dubbed Anime List',
+    heading: { text: 'Genre' },
+    script: 'genre',
+    letterBar: true,
+    table: { id: 'table-breakpoint-genre', headers: NUMBERED, bodyId: 'anime-list' },
+    paged: false,
+  },
+  'episode-list-by-genre': {
+    title: 'Quellon Episode List by Genre',
+    heading: { text: 'Search by Genre', id: 'episode-title' },
+    script: 'genre-shows',
+    letterBar: true,
+    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: null },
+    paged: false,
+    homeButton: true,
+    favouritesButton: true,
+  },
+} as const satisfies Record<ScreenName, Screen>;
+
+/** The page address of a screen: `NAME.html`, with its query string carried as it stands. */
+export function screenAddress(name: ScreenName, query?: string): string {
+  return query === undefined ? `${name}.html` : `${name}.html?${query}`;
+}
+
+/** The screen a page belongs to, from `data-screen` on its body. */
+export function currentScreenName(doc: Document): ScreenName {
+  const name = doc.body.dataset['screen'];
+  const found = SCREEN_NAMES.find((screen) => screen === name);
+  if (found === undefined) throw new Error(`page without a known screen: ${String(name)}`);
+  return found;
+}

@@ -1,0 +1,76 @@
+/** The scroll behaviours every page shares: address-bar hiding, scroll links, back to top. */
+
+/** How long a scroll link's animation runs. */
+export const SCROLL_LINK_MS = 1000;
+
+/** Once the page has loaded, scroll by one pixel so a phone's address bar slides away. */
+export function hideAddressBar(win: Window): void {
+  win.addEventListener('load', () => win.setTimeout(() => win.scrollTo(0, 1), 0), { once: true });
+}
+
+function prefersReducedMotion(win: Window): boolean {
+  return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Animates the page's vertical scroll position to `top` over `duration` ms (eased). */
+export function animateScroll(win: Window, top: number, duration: number): void {
+  if (prefersReducedMotion(win)) {
+    win.scrollTo(0, top);
+    return;
+  }
+  const from = win.scrollY;
+  let start: number | undefined;
+  const step = (now: number): void => {
+    start ??= now;
+    const t = Math.min(1, (now - start) / duration);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    win.scrollTo(0, from + (top - from) * eased);
+    if (t < 1) win.requestAnimationFrame(step);
+  };
+  win.requestAnimationFrame(step);
+}
+
+/**
+ * Links marked `data-scroll-link` do not navigate: they scroll to the element their fragment
+ * names. One listener serves the whole page.
+ */
+export function enableScrollLinks(win: Window): void {
+  win.document.addEventListener('click', (event) => {
+    const link =
+      event.target instanceof Element ? event.target.closest('a[data-scroll-link]') : null;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    const target = win.document.getElementById(decodeURIComponent(link.hash.slice(1)));
+    if (target !== null) {
+      animateScroll(win, target.getBoundingClientRect().top + win.scrollY, SCROLL_LINK_MS);
+    }
+  });
+}
+
+/**
+ * The `scroll-top` control: shown once the page is scrolled down by about a screen, it scrolls
+ * smoothly back to the top (at once for people who ask for reduced motion).
+ */
+export function enableScrollTop(win: Window): void {
+  const control = win.document.getElementById('scroll-top');
+  if (!(control instanceof HTMLButtonElement)) return;
+  let queued = false;
+  const update = (): void => {
+    queued = false;
+    control.hidden = win.scrollY < win.innerHeight;
+  };
+  win.addEventListener(
+    'scroll',
+    () => {
+      if (queued) return;
+      queued = true;
+      win.requestAnimationFrame(update);
+    },
+    { passive: true },
+  );
+  control.addEventListener('click', () => {
+    win.scrollTo({ top: 0, behavior: prefersReducedMotion(win) ? 'auto' : 'smooth' });
+    win.document.querySelector<HTMLElement>('main h1, main')?.focus({ preventScroll: true });
+  });
+  update();
+}

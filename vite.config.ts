@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import { contentSecurityPolicy, readSettings } from './config/settings.ts';
+import { screenPages } from './build/pages-plugin.ts';
+
+const settings = readSettings(process.env);
+
+export default defineConfig({
+  base: './',
+  define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
+  plugins: [screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta'))],
+  build: {
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+  },
+});
