@@ -41,8 +41,9 @@ export async function requestCatalogue(
   host: Host,
   address: string,
   hooks: RequestHooks,
+  timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Outcome> {
-  const result = await host.http.getJson(address, REQUEST_TIMEOUT_MS);
+  const result = await host.http.getJson(address, timeoutMs);
   let outcome: Outcome;
   const elements = result.ok ? readElements(result.value) : null;
   if (!result.ok) {

@@ -12,10 +12,11 @@ export const ABSENT_TEXT = 'false';
  * that is the name alone, without "=", matches with the empty text.
  */
 export function getQueryVariable(name: string, address: string): string | null {
-  const start = address.indexOf('?');
+  const hash = address.indexOf('#');
+  const beforeFragment = hash === -1 ? address : address.slice(0, hash);
+  const start = beforeFragment.indexOf('?');
   if (start === -1) return ABSENT;
-  const hash = address.indexOf('#', start);
-  const query = address.slice(start + 1, hash === -1 ? undefined : hash);
+  const query = beforeFragment.slice(start + 1);
   for (const piece of query.split('&')) {
     const parts = piece.split('=');
     if (parts[0] === name) return parts[1] ?? '';

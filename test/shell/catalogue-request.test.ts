@@ -1,0 +1,132 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestCatalogue, type Outcome } from '../../src/shell/catalogue-request.ts';
+import type { CatalogueElement } from '../../src/shell/items.ts';
+import { showLoader } from '../../src/shell/progress.ts';
+import { testHost } from '../support/host.ts';
+
+// A catalogue that answers each path in its own way.
+const ROUTES: Readonly<Record<string, (respond: (status: number, body: string) => void) => void>> =
+  {
+    '/ok': (respond) => respond(200, '[{"slug":"/a","title":"A"},{"slug":"/b","title":"B"}]'),
+    '/empty': (respond) => respond(200, '[]'),
+    '/created': (respond) => respond(201, '[1]'),
+    '/server-error': (respond) => respond(500, '[]'),
+    '/not-found': (respond) => respond(404, '{"error":"no such list"}'),
+    '/not-json': (respond) => respond(200, '<html>oops</html>'),
+    '/object': (respond) => respond(200, '{"items":[]}'),
+    '/null': (respond) => respond(200, 'null'),
+    '/slow': (respond) => setTimeout(() => respond(200, '[]'), 2_000),
+  };
+
+let server: Server;
+let base: string;
+let refused: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const route = ROUTES[request.url ?? ''];
+    const respond = (status: number, body: string): void => {
+      response.writeHead(status, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      response.end(body);
+    };
+    if (route === undefined) respond(404, '[]');
+    else route(respond);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A port that was free a moment ago refuses the connection.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/ok`;
+  await new Promise((done) => closed.close(done));
+});
+
+afterAll(() => new Promise((done) => server.close(done)));
+
+interface Run {
+  readonly steps: string[];
+  readonly outcome: Outcome;
+}
+
+async function run(address: string, timeoutMs?: number): Promise<Run> {
+  const host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+  const steps = host.lines;
+  document.body.replaceChildren();
+  const container = document.createElement('ul');
+  document.body.append(container);
+  showLoader(container);
+  const outcome = await requestCatalogue(
+    host,
+    address,
+    {
+      success(elements: readonly CatalogueElement[]) {
+        steps.push(`render ${elements.length}`);
+      },
+      logAnswer: true,
+      complete(result) {
+        steps.push(`loader ${document.querySelectorAll('.loader').length}`);
+        steps.push(result.ok ? `done ${result.count}` : 'done failed');
+      },
+    },
+    timeoutMs,
+  );
+  return { steps, outcome };
+}
+
+describe('the catalogue request', () => {
+  it('renders, logs the answer, then "second success", then "complete" and hides the loader', async () => {
+    const { steps } = await run(`${base}/ok`);
+    expect(steps).toEqual([
+      'render 2',
+      '[{"slug":"/a","title":"A"},{"slug":"/b","title":"B"}]',
+      'second success',
+      'complete',
+      'loader 0',
+      'done 2',
+    ]);
+  });
+
+  it.each([
+    [
+      'an empty array',
+      '/empty',
+      ['render 0', '[]', 'second success', 'complete', 'loader 0', 'done 0'],
+    ],
+    [
+      'another success status',
+      '/created',
+      ['render 1', '[1]', 'second success', 'complete', 'loader 0', 'done 1'],
+    ],
+  ])('takes %s as a success', async (_case, path, expected) => {
+    expect((await run(base + path)).steps).toEqual(expected);
+  });
+
+  it.each([
+    ['a 500', '/server-error'],
+    ['a 404', '/not-found'],
+    ['a body that is not JSON', '/not-json'],
+    ['JSON that is an object', '/object'],
+    ['JSON null', '/null'],
+  ])('fails on %s: "error", then "complete", nothing rendered', async (_case, path) => {
+    const { steps, outcome } = await run(base + path);
+    expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+    expect(outcome.ok).toBe(false);
+  });
+
+  it('fails on a refused connection', async () => {
+    expect((await run(refused)).steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+  });
+
+  it('fails a request that passes its time limit, so the loader leaves', async () => {
+    const started = Date.now();
+    const { steps, outcome } = await run(`${base}/slow`, 300);
+    expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+    expect(outcome).toEqual({ ok: false, reason: 'no answer within 300 ms' });
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { requestAddress, urlSafe } from '../../src/shell/address.ts';
+import { linkTarget, readElements, readItem, stripFirst } from '../../src/shell/items.ts';
+import { decodeCharacterReferences } from '../../src/shell/text.ts';
+
+describe('link forming', () => {
+  it.each([
+    ['/', '/alpha', 'alpha'],
+    ['/', 'alpha/beta/gamma', 'alphabeta/gamma'],
+    ['/', 'alpha', 'alpha'],
+    ['/', '/alpha/beta', 'alpha/beta'],
+    ['/anime/', '/anime/alpha/anime/', 'alpha/anime/'],
+    ['/anime/', 'x/anime/y', 'xy'],
+    ['/anime/', 'alpha', 'alpha'],
+    ['.*', 'a.*b', 'ab'],
+    ['.*', 'axxb', 'axxb'],
+  ])('strip fragment %j takes %j to %j', (fragment, slug, path) => {
+    expect(stripFirst(slug, fragment)).toBe(path);
+  });
+
+  it.each([['a%20b+c'], ['caf%C3%A9'], ['a b'], ['"<x>"']])(
+    'a slug %j reaches the link exactly as sent',
+    (slug) => {
+      expect(linkTarget('episode-list.html?slug=', slug)).toBe(`episode-list.html?slug=${slug}`);
+    },
+  );
+});
+
+describe('request addresses', () => {
+  it.each([
+    ['two+words', 'two+words'],
+    ['caf%C3%A9', 'caf%C3%A9'],
+    ['two words', 'two%20words'],
+    ['say "hi"', 'say%20%22hi%22'],
+    ['<b>', '%3Cb%3E'],
+    ['100%', '100%25'],
+    ['%zz', '%25zz'],
+    ['café', 'caf%C3%A9'],
+    ['a#b', 'a%23b'],
+    ['0-9', '0-9'],
+  ])('the value %j goes out as %j', (value, sent) => {
+    expect(urlSafe(value)).toBe(sent);
+    expect(requestAddress('http://c.test', 'search', { keyword: value, page: 2 })).toBe(
+      `http://c.test/tovira/search.php?keyword=${sent}&page=2`,
+    );
+  });
+
+  it('writes the letter, the separator and the page number', () => {
+    expect(requestAddress('http://c.test', 'letters', { letter: '0-9', page: 3 })).toBe(
+      'http://c.test/tovira/letters.php?letter=0-9&page=3',
+    );
+    expect(requestAddress('http://c.test', 'latestSubbed', {})).toBe(
+      'http://c.test/tovira/latest-subbed.php',
+    );
+  });
+});
+
+describe('item texts', () => {
+  it.each([
+    ['Tom &amp; Jerry', 'Tom & Jerry'],
+    ['Don&#8217;t Stop', 'Don\u2019t Stop'],
+    ['&#x2019;&#X41;', '\u2019A'],
+    ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
+    ['&notaname; &amp', '&notaname; &amp'],
+    ['&#0; &#xD800; &#99999999;', '\ufffd \ufffd &#99999999;'],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['plain', 'plain'],
+  ])('%j reads %j', (text, shown) => {
+    expect(decodeCharacterReferences(text)).toBe(shown);
+  });
+});
+
+describe('answers of odd shape', () => {
+  it('refuses what is not an array and reads odd elements as empty items', () => {
+    expect(readElements({ title: 'x' })).toBeNull();
+    expect(readElements('[]')).toBeNull();
+    const elements = readElements([null, 3, 'x', [1], { slug: 7, title: null, ep: 'E1' }]);
+    expect(elements).toHaveLength(5);
+    expect(elements?.map(readItem)).toEqual([
+      ...Array.from({ length: 4 }, () => ({ slug: '', title: '', img: '', ep: '', type: '' })),
+      { slug: '7', title: '', img: '', ep: 'E1', type: '' },
+    ]);
+  });
+});

@@ -1,0 +1,21 @@
+/** Reading what a person sees on a screen. */
+
+/** The visible text of each row of a table body: its cells' texts. */
+export function rowTexts(body: Element | null): string[][] {
+  if (body === null) return [];
+  return Array.from(body.querySelectorAll('tr'), (row) =>
+    Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim()),
+  );
+}
+
+/** The href of every link in an element, in document order, as written. */
+export function linkTargets(root: Element | null): string[] {
+  if (root === null) return [];
+  return Array.from(root.querySelectorAll('a'), (link) => link.getAttribute('href') ?? '');
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error(`no element #${id}`);
+  return found as T;
+}

@@ -1,0 +1,91 @@
+/** A host for screen tests: the real network, a captured log and an in-memory store. */
+
+import type { Host, KeyValueStore } from '../../src/host/host.ts';
+import { fetchHttpClient } from '../../src/host/http.ts';
+import { randomHex } from '../../src/host/random.ts';
+
+export interface MemoryStore extends KeyValueStore {
+  readonly values: Map<string, string>;
+  /** Changes a value as another tab would, and tells the watchers. */
+  changeElsewhere(key: string, value: string | null): void;
+  /** Makes every following write throw, as a full or withdrawn storage does. */
+  failWrites(fail: boolean): void;
+}
+
+export function memoryStore(initial: Readonly<Record<string, string>> = {}): MemoryStore {
+  const values = new Map(Object.entries(initial));
+  const watchers = new Map<string, Set<() => void>>();
+  let failing = false;
+  return {
+    values,
+    read: (key) => values.get(key) ?? null,
+    write(key, value) {
+      if (failing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      values.set(key, value);
+    },
+    watch(key, changed) {
+      const set = watchers.get(key) ?? new Set();
+      set.add(changed);
+      watchers.set(key, set);
+      return () => set.delete(changed);
+    },
+    changeElsewhere(key, value) {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      for (const changed of watchers.get(key) ?? []) changed();
+    },
+    failWrites(fail) {
+      failing = fail;
+    },
+  };
+}
+
+export interface TestHost extends Host {
+  /** Every line written to the application log, in order. */
+  readonly lines: string[];
+  /** Every address the screen asked the catalogue for, in order. */
+  readonly requested: string[];
+}
+
+export interface TestHostOptions {
+  /** The screen's own address, e.g. `http://app.test/letters.html?letter=a`. */
+  readonly address: string;
+  readonly catalogueBase: string;
+  readonly sourceSiteBase?: string;
+  /** null: no persistent store on this device. */
+  readonly store?: KeyValueStore | null;
+  readonly random?: (length: number) => string;
+}
+
+export function testHost(options: TestHostOptions): TestHost {
+  const lines: string[] = [];
+  const requested: string[] = [];
+  const http = fetchHttpClient();
+  return {
+    lines,
+    requested,
+    address: () => options.address,
+    http: {
+      getJson(address, timeoutMs) {
+        requested.push(address);
+        return http.getJson(address, timeoutMs);
+      },
+    },
+    log: (line) => lines.push(line),
+    store: options.store === undefined ? memoryStore() : options.store,
+    randomHex: options.random ?? ((length) => randomHex(length)),
+    settings: {
+      catalogueBase: options.catalogueBase,
+      sourceSiteBase: options.sourceSiteBase ?? `${options.catalogueBase}/source`,
+    },
+  };
+}
+
+/** Resolves once `check` holds, polling; fails after `timeoutMs`. */
+export async function until(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
