@@ -1,0 +1,143 @@
+/**
+ * Browser test support: Debian's chromium driven by playwright-core against the pages and the
+ * embedded catalogue, served by the same code as `npm start`.
+ */
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../catalogue/server.ts';
+
+/** The variable that names a chromium binary when none is on PATH. */
+export const CHROMIUM_VARIABLE = 'CHROMIUM_PATH';
+
+export function findChromium(): string {
+  const configured = process.env[CHROMIUM_VARIABLE];
+  if (configured !== undefined && configured !== '') return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path !== '' && existsSync(path)) return path;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error(`no chromium found: install Debian's chromium or set ${CHROMIUM_VARIABLE}`);
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context. */
+export function phoneContext(
+  browser: Browser,
+  options: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: options.bypassCSP ?? false,
+  });
+}
+
+export const DIST = resolve(import.meta.dirname, '../../dist');
+
+export interface App {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly url: (path: string) => string;
+  close(): Promise<void>;
+}
+
+/** Serves the built pages with the embedded catalogue (fault switch on) and starts chromium. */
+export async function startApp(): Promise<App> {
+  const server = await startServer({ port: 0, staticRoot: DIST, faults: true });
+  const browser = await launchChromium();
+  return {
+    server,
+    browser,
+    url: (path) => `${server.url}/${path.replace(/^\//, '')}`,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** What a page told us while a test ran: its log lines, its errors and policy violations. */
+export interface PageWatch {
+  readonly logs: string[];
+  readonly errors: string[];
+}
+
+export function watchPage(page: Page): PageWatch {
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') logs.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  return { logs, errors };
+}
+
+/** Resolves once the page's log holds `line` `times` times. */
+export async function logged(
+  watch: PageWatch,
+  line: string,
+  times = 1,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const start = Date.now();
+  while (watch.logs.filter((seen) => seen === line).length < times) {
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`log never held "${line}" ${times}x; it holds: ${watch.logs.join(' | ')}`);
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  readonly id: string;
+  readonly help: string;
+  readonly targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands. axe is put in through the debugging protocol, so the
+ * page's own policy is left alone.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+    }
+    const axe = (globalThis as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
+    const result = await axe.run();
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+}
