@@ -1,0 +1,137 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHome } from '../../../src/screens/home/home.ts';
+import { TABS } from '../../../src/screens/home/tabs.ts';
+import { byId, linkTargets } from '../../support/doc.ts';
+import { testHost, until, type TestHost } from '../../support/host.ts';
+import { loadShell } from '../../support/shell.ts';
+
+const LONG_TITLE = 'The Remarkably Long Adventures of a Cat Who Sails the Seven Seas';
+
+// A catalogue whose latest lists are small fixtures, one per tab.
+const ANSWERS: Readonly<Record<string, unknown>> = {
+  '/tovira/latest-cartoon.php': [
+    {
+      slug: '/alpha/beta',
+      title: LONG_TITLE,
+      img: '/covers/a.svg',
+      ep: 'Episode 12',
+      type: 'Cartoon',
+    },
+    {
+      slug: 'alpha',
+      title: 'Tom &amp; Jerry&#8217;s',
+      img: '/covers/b.svg',
+      ep: 'Episode 1',
+      type: '',
+    },
+    { slug: '/x', title: '<img src=x onerror=alert(1)>', img: '', ep: '<b>1</b>', type: '<i>' },
+  ],
+  '/tovira/latest-dubbed.php': [
+    { slug: '/d1', title: 'Dubbed One', img: '', ep: 'E1', type: 'DUB' },
+  ],
+  '/tovira/latest-subbed.php': [
+    { slug: '/s1', title: 'Subbed One', img: '', ep: 'E1', type: 'SUB' },
+    { slug: '/s2', title: 'Subbed Two', img: '', ep: 'E2', type: 'SUB' },
+  ],
+  '/tovira/latest-movies.php': { not: 'an array' },
+};
+
+let server: Server;
+let base: string;
+let host: TestHost;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const answer = ANSWERS[request.url ?? ''];
+    response.writeHead(answer === undefined ? 404 : 200, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
+    });
+    response.end(JSON.stringify(answer ?? []));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise((done) => server.close(done)));
+
+beforeEach(() => {
+  loadShell('index');
+  host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+});
+
+const cards = (pane: string): HTMLElement[] =>
+  Array.from(byId(pane).querySelectorAll<HTMLElement>('.card'));
+
+async function press(tabId: string, completions: number): Promise<void> {
+  byId(tabId).click();
+  await until(() => host.lines.filter((line) => line === 'complete').length >= completions);
+}
+
+describe('the home screen', () => {
+  it('asks for the Cartoon tab alone when it opens', async () => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    expect(host.requested).toEqual([`${base}/tovira/latest-cartoon.php`]);
+    expect(TABS.slice(1).map((tab) => cards(tab.pane).length)).toEqual([0, 0, 0]);
+    expect(document.querySelectorAll('.loader')).toHaveLength(0);
+  });
+
+  it('makes one card per item, with its texts as text and links from the slug', async () => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    const [long, decoded, markup] = cards('cartoon');
+    expect(long?.querySelector('.card-title')?.textContent).toBe(LONG_TITLE);
+    expect(long?.querySelector('.card-ep')?.textContent).toBe('Episode 12');
+    expect(long?.querySelector('.ribbon')?.textContent).toBe('Cartoon');
+    expect(long?.querySelector('img')?.getAttribute('src')).toBe('/covers/a.svg');
+    expect(linkTargets(long ?? null)).toEqual([
+      'episode-list.html?slug=alpha/beta',
+      'episode-list.html?slug=alpha/beta',
+    ]);
+    expect(decoded?.querySelector('.card-title')?.textContent).toBe('Tom & Jerry\u2019s');
+    expect(decoded?.querySelector('.ribbon')?.textContent).toBe('');
+    expect(linkTargets(decoded ?? null)[1]).toBe('episode-list.html?slug=alpha');
+    expect(markup?.querySelector('.card-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(markup?.querySelectorAll('.card-title *, .card-ep *, .ribbon *')).toHaveLength(0);
+    expect(host.lines).toEqual([
+      JSON.stringify(ANSWERS['/tovira/latest-cartoon.php']),
+      'second success',
+      'complete',
+    ]);
+  });
+
+  it('loads a pressed tab into its own pane, and afresh when pressed again', async () => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    await press('subbed-tab', 2);
+    expect(host.requested.at(-1)).toBe(`${base}/tovira/latest-subbed.php`);
+    expect(cards('subbed')).toHaveLength(2);
+    expect(byId('subbed').hidden).toBe(false);
+    expect(byId('cartoon').hidden).toBe(true);
+    expect(cards('cartoon')).toHaveLength(3);
+    await press('subbed-tab', 3);
+    expect(cards('subbed')).toHaveLength(2);
+  });
+
+  it('shows the newer list alone when a tab is pressed while its request is on its way', async () => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    byId('dubbed-tab').click();
+    byId('dubbed-tab').click();
+    await until(() => host.lines.filter((line) => line === 'complete').length === 3);
+    expect(cards('dubbed')).toHaveLength(1);
+  });
+
+  it('leaves a pane empty when its answer is not a list, and the others untouched', async () => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    await press('movies-tab', 2);
+    expect(host.lines.slice(-2)).toEqual(['error', 'complete']);
+    expect(cards('movie')).toHaveLength(0);
+    expect(cards('cartoon')).toHaveLength(3);
+    expect(document.querySelectorAll('.loader')).toHaveLength(0);
+  });
+});
