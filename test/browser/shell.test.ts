@@ -39,7 +39,7 @@ describe('the home screen', () => {
     await logged(watch, 'complete');
     expect(await page.title()).toBe('Quellon Latest Release');
     expect(await page.locator('h1').textContent()).toBe('Tovira Latest Release');
-    expect(app.server.requests.filter((r) => r.startsWith('/tovira/'))).toHaveLength(1);
+    expect(app.server.requests.filter((r: string) => r.startsWith('/tovira/'))).toHaveLength(1);
     expect(watch.logs).toHaveLength(3);
     expect(JSON.parse(watch.logs[0] ?? '')).toBeInstanceOf(Array);
     expect(watch.logs.slice(1)).toEqual(['second success', 'complete']);
