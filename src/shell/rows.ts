@@ -5,7 +5,8 @@
  */
 
 import { element } from './dom.ts';
-import { displayText } from './items.ts';
+import { displayText, type CatalogueElement } from './items.ts';
+import type { Counter } from './paging.ts';
 
 /** What an empty title reads as to assistive technology; the visible text stays empty. */
 export const UNTITLED_LABEL = 'Untitled';
@@ -64,4 +65,28 @@ export function appendRows(body: HTMLTableSectionElement, rows: readonly Node[])
   const batch = body.ownerDocument.createDocumentFragment();
   batch.append(...rows);
   body.append(batch);
+}
+
+/** What a numbered row shows: its title text and where its link leads. */
+export interface RowContent {
+  readonly text: string;
+  readonly href: string;
+}
+
+/**
+ * One answer's numbered rows, built off the document in array order. `rowOf` decides each
+ * element's row; an element it gives none for takes no number from `numbers`.
+ */
+export function numberedRows(
+  doc: Document,
+  elements: readonly CatalogueElement[],
+  numbers: Counter,
+  rowOf: (element: CatalogueElement) => RowContent | null,
+): HTMLTableRowElement[] {
+  const rows: HTMLTableRowElement[] = [];
+  for (const item of elements) {
+    const content = rowOf(item);
+    if (content !== null) rows.push(numberedRow(doc, numbers.take(), content.text, content.href));
+  }
+  return rows;
 }

@@ -65,7 +65,15 @@ export const NUMBER_HEADER = 'No:';
 export const TITLE_HEADER = 'Tv Series/Movie Title';
 const NUMBERED = [NUMBER_HEADER, TITLE_HEADER] as const;
 
-function listScreen(title: string, heading: string, tableId: string, paged: boolean): Screen {
+/** A category list screen; its type keeps the script and table, so the lists can be told apart. */
+type CategoryListScreen = Screen & { readonly script: 'category-list'; readonly table: ListTable };
+
+function listScreen(
+  title: string,
+  heading: string,
+  tableId: string,
+  paged: boolean,
+): CategoryListScreen {
   return {
     title,
     heading: { text: heading },

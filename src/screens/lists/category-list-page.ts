@@ -1,4 +1,7 @@
+import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
+import { currentScreenName } from '../../shell/screens.ts';
+import { startCategoryList } from './category-list.ts';
 
-// The screen's own script lands with its screen; until then the page shows its shell.
 startPage(window);
+startCategoryList(document, browserHost(), currentScreenName(document));

@@ -1,0 +1,36 @@
+/** A category list screen: its member's rows, paged or from one answer. */
+
+import type { Host } from '../../host/host.ts';
+import { requestAddress } from '../../shell/address.ts';
+import { EPISODE_LIST_PREFIX } from '../../shell/endpoints.ts';
+import { linkTarget, readItem } from '../../shell/items.ts';
+import { pagingControls } from '../../shell/progress.ts';
+import type { ScreenName } from '../../shell/screens.ts';
+import { CATEGORY_MEMBERS, isCategoryScreen, type CategoryMember } from './members.ts';
+import { fetchWholeList, listBody, startPagedList, type RowForm } from './paged-list.ts';
+
+/** Every row opens the show's episode list with the member's slug value. */
+export function categoryRow(member: CategoryMember): RowForm {
+  const strip = member.stripFragment ?? undefined;
+  return (element) => {
+    const item = readItem(element);
+    return { text: item.title, href: linkTarget(EPISODE_LIST_PREFIX, item.slug, strip) };
+  };
+}
+
+export function startCategoryList(doc: Document, host: Host, name: ScreenName): void {
+  if (!isCategoryScreen(name)) throw new Error(`${name} is not a category list screen`);
+  const member: CategoryMember = CATEGORY_MEMBERS[name];
+  const view = { host, body: listBody(doc, member.tableId), rowForm: categoryRow(member) };
+  const base = host.settings.catalogueBase;
+  if (member.kind === 'paged') {
+    const endpoint = member.endpoint;
+    startPagedList({
+      ...view,
+      controls: pagingControls(doc),
+      pageAddress: (page) => requestAddress(base, endpoint, { page }),
+    });
+  } else {
+    void fetchWholeList(view, requestAddress(base, member.endpoint, {}));
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * The letter screen: the catalogue items filed under one letter value, page by page. Each item's
+ * kind picks where its row leads; films open the source video site.
+ */
+
+import type { Host } from '../../host/host.ts';
+import { requestAddress } from '../../shell/address.ts';
+import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
+import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
+import { pagingControls } from '../../shell/progress.ts';
+import { getQueryVariable, queryText } from '../../shell/query.ts';
+import { SCREENS } from '../../shell/screens.ts';
+import type { RowContent } from '../../shell/rows.ts';
+import { listBody, startPagedList, type PagedList } from './paged-list.ts';
+import { rowFormOf, type TargetPrefixes } from './row-forms.ts';
+
+export const LETTER_PARAM = 'letter';
+export const LETTER_LABEL = 'Letter : ';
+
+/** The row forms' target prefixes: films open the source video site, the rest the episode list. */
+export function letterPrefixes(sourceSiteBase: string): TargetPrefixes {
+  return { first: EPISODE_LIST_PREFIX, second: sourceSiteBase, general: EPISODE_LIST_PREFIX };
+}
+
+/** A letter item's row: every item gets one, even with an empty title. */
+export function letterRow(sourceSiteBase: string): (element: CatalogueElement) => RowContent {
+  const prefixes = letterPrefixes(sourceSiteBase);
+  return (element) => ({
+    text: textField(element, 'title') ?? '',
+    href: linkTarget(
+      prefixes[rowFormOf(element)],
+      textField(element, FIELDS.path) ?? '',
+      STRIP_FRAGMENTS.letters,
+    ),
+  });
+}
+
+/** Marks the letter bar's link for `letter` as the current page. */
+function markCurrentLetter(doc: Document, letter: string | null): void {
+  for (const link of doc.querySelectorAll<HTMLAnchorElement>('.letter-bar a')) {
+    const value = getQueryVariable(LETTER_PARAM, link.getAttribute('href') ?? '');
+    if (value !== null && value === letter) link.setAttribute('aria-current', 'page');
+  }
+}
+
+export function startLetters(doc: Document, host: Host): PagedList {
+  const letter = getQueryVariable(LETTER_PARAM, host.address());
+  const value = queryText(letter);
+  const body = listBody(doc, SCREENS.letters.table.id);
+  const heading = doc.getElementById('anime-list-title');
+  if (heading !== null) heading.textContent = LETTER_LABEL + value;
+  markCurrentLetter(doc, letter);
+  const base = host.settings.catalogueBase;
+  return startPagedList({
+    host,
+    body,
+    controls: pagingControls(doc),
+    rowForm: letterRow(host.settings.sourceSiteBase),
+    logAnswer: true,
+    pageAddress: (page) => requestAddress(base, 'letters', { letter: value, page }),
+  });
+}

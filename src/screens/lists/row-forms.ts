@@ -1,0 +1,21 @@
+/** The three row forms of the letter and search screens, chosen by an item's kind field. */
+
+import { FIELDS, KINDS } from '../../shell/endpoints.ts';
+import { textField, type CatalogueElement } from '../../shell/items.ts';
+
+export type RowFormName = 'first' | 'second' | 'general';
+
+/** The first or second kind's form for those two kind values; the general form for any other. */
+export function rowFormOf(element: CatalogueElement): RowFormName {
+  switch (textField(element, FIELDS.kind)) {
+    case KINDS.first:
+      return 'first';
+    case KINDS.second:
+      return 'second';
+    default:
+      return 'general';
+  }
+}
+
+/** Each form's target prefix, the text its link path is appended to. */
+export type TargetPrefixes = Readonly<Record<RowFormName, string>>;
