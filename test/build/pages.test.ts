@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { SCREEN_NAMES, SCREENS, type Screen } from '../../src/shell/screens.ts';
+import { loadShell } from '../support/shell.ts';
+
+const texts = (selector: string): string[] =>
+  Array.from(document.querySelectorAll(selector), (node) => node.textContent ?? '');
+
+describe.each(SCREEN_NAMES.map((name) => [name] as const))('the %s page', (name) => {
+  const screen: Screen = SCREENS[name];
+
+  it('carries the shell its table entry describes', () => {
+    loadShell(name);
+    expect(document.title).toBe(screen.title);
+    expect(document.body.dataset['screen']).toBe(name);
+    const heading = document.querySelector('h1');
+    expect(heading?.textContent).toBe(screen.heading.text);
+    expect(heading?.id ?? '').toBe(screen.heading.id ?? '');
+    const field = document.querySelector<HTMLInputElement>('form.search input');
+    expect(field?.name).toBe('keyword');
+    expect(field?.placeholder).toBe('Search');
+    expect(field?.required).toBe(true);
+    expect(texts('form.search button')).toEqual(['Go']);
+    expect(document.querySelector('form.search')?.getAttribute('action')).toBe('search.html');
+    expect(document.querySelectorAll('.letter-bar a')).toHaveLength(screen.letterBar ? 27 : 0);
+    expect(document.getElementById('load-more') !== null).toBe(screen.paged);
+    expect(document.getElementById('spinner')?.hidden ?? !screen.paged).toBe(true);
+    expect(document.getElementById('home-button') !== null).toBe(screen.homeButton === true);
+    expect(document.getElementById('favorites') !== null).toBe(screen.favouritesButton === true);
+  });
+
+  it.runIf(screen.table !== null)('has its list table, empty', () => {
+    loadShell(name);
+    const table = document.getElementById(screen.table?.id ?? '') as HTMLTableElement | null;
+    expect(table?.tagName).toBe('TABLE');
+    const headers = Array.from(table?.querySelectorAll('thead th') ?? [], (cell) =>
+      cell.querySelector('.visually-hidden') ? '' : (cell.textContent ?? ''),
+    );
+    expect(headers).toEqual(screen.table?.headers);
+    const body = table?.querySelector('tbody');
+    expect(body?.id || null).toBe(screen.table?.bodyId ?? null);
+    expect(body?.children).toHaveLength(0);
+    if (screen.table?.className)
+      expect(table?.classList.contains(screen.table.className)).toBe(true);
+  });
+});

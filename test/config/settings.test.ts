@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, readSettings, SettingError } from '../../config/settings.ts';
+
+describe('settings', () => {
+  it('leaves unset settings to the serving origin', () => {
+    expect(readSettings({})).toEqual({ catalogueBase: null, sourceSiteBase: null });
+    expect(readSettings({ TOVIRA_CATALOGUE_BASE: '' }).catalogueBase).toBeNull();
+  });
+
+  it.each(['https://catalogue.example', 'http://127.0.0.1:9000', 'https://example.org/api'])(
+    'takes %s',
+    (value) => {
+      expect(readSettings({ TOVIRA_SOURCE_SITE_BASE: value }).sourceSiteBase).toBe(value);
+    },
+  );
+
+  it.each([
+    ['https://catalogue.example/', 'must not end in "/"'],
+    ['catalogue.example', 'absolute http or https'],
+    ['/tovira', 'absolute http or https'],
+    ['ftp://catalogue.example', 'http or https'],
+    ['javascript:alert(1)', 'http or https'],
+    ['https://catalogue.example?x=1', 'query or fragment'],
+  ])('refuses %s, naming the setting', (value, reason) => {
+    const read = (): unknown => readSettings({ TOVIRA_CATALOGUE_BASE: value });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(/^TOVIRA_CATALOGUE_BASE/);
+    expect(read).toThrow(reason);
+  });
+
+  it('lets the pages reach a configured catalogue and nothing else', () => {
+    const policy = contentSecurityPolicy(
+      { catalogueBase: 'https://catalogue.example', sourceSiteBase: null },
+      'meta',
+    );
+    expect(policy).toContain("connect-src 'self' https://catalogue.example");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("require-trusted-types-for 'script'");
+    expect(policy).not.toContain('frame-ancestors');
+    expect(
+      contentSecurityPolicy({ catalogueBase: null, sourceSiteBase: null }, 'header'),
+    ).toContain("frame-ancestors 'self'");
+  });
+});
