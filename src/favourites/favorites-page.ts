@@ -1,4 +1,6 @@
+import { browserHost } from '../host/browser.ts';
 import { startPage } from '../shell/page.ts';
+import { startFavourites } from './favourites.ts';
 
-// The screen's own script lands with its screen; until then the page shows its shell.
 startPage(window);
+startFavourites(document, browserHost());

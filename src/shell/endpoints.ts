@@ -78,3 +78,9 @@ export const SOURCE_PATHS = {
 
 /** The rows and cards that open a show: the episode list screen with the query `slug=`. */
 export const EPISODE_LIST_PREFIX = 'episode-list.html?slug=';
+
+/**
+ * The title of a genre's list of shows: this prefix, then the genre's name as it arrived under
+ * `GENRE_NAME_PARAM`, with all its percent escapes decoded for reading.
+ */
+export const GENRE_TITLE_PREFIX = 'Genre : ';

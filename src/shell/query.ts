@@ -34,11 +34,18 @@ export function queryText(value: string | null): string {
  * UTF-8 characters. An escape that does not decode stays as typed.
  */
 export function formDecode(value: string): string {
-  const spaced = value.replaceAll('+', ' ');
+  return percentDecode(value.replaceAll('+', ' '));
+}
+
+/**
+ * Decodes the percent escapes of an address value for showing it to a person; "+" stays "+".
+ * An escape that does not decode stays as typed.
+ */
+export function percentDecode(value: string): string {
   try {
-    return decodeURIComponent(spaced);
+    return decodeURIComponent(value);
   } catch {
-    return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
       try {
         return decodeURIComponent(run);
       } catch {

@@ -1,4 +1,9 @@
+import { startFavourites } from '../../favourites/favourites.ts';
+import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
+import { startEpisodeList } from './episode-list.ts';
 
-// The screen's own script lands with its screen; until then the page shows its shell.
+const host = browserHost();
 startPage(window);
+startEpisodeList(document, host);
+startFavourites(document, host);

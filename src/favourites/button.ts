@@ -1,0 +1,40 @@
+/**
+ * The favourites button's two properties: `title`, the address an entry stores, and `name`, the
+ * text it shows. The screen that knows its show sets them; a press reads them as they stand.
+ */
+
+export const FAVOURITES_BUTTON_ID = 'favorites';
+
+const TITLE_ATTR = 'data-title';
+const NAME_ATTR = 'data-name';
+const LABEL_SELECTOR = '.label';
+
+export const ADD_LABEL = 'Add to Favorites';
+export const ADDED_LABEL = 'Added to Favorites';
+
+/** What a press stores: the address and the text, each unset until the screen sets it. */
+export interface ButtonShow {
+  readonly title: string | null;
+  readonly name: string | null;
+}
+
+export function favouritesButton(doc: Document): HTMLButtonElement | null {
+  const button = doc.getElementById(FAVOURITES_BUTTON_ID);
+  return button instanceof HTMLButtonElement ? button : null;
+}
+
+/** Sets both properties, so that a press stores this show. */
+export function armButton(button: HTMLButtonElement, show: { title: string; name: string }): void {
+  button.setAttribute(TITLE_ATTR, show.title);
+  button.setAttribute(NAME_ATTR, show.name);
+}
+
+export function readButton(button: HTMLButtonElement): ButtonShow {
+  return { title: button.getAttribute(TITLE_ATTR), name: button.getAttribute(NAME_ATTR) };
+}
+
+/** Writes the button's label next to its star icon. */
+export function setButtonLabel(button: HTMLButtonElement, label: string): void {
+  const holder = button.querySelector(LABEL_SELECTOR);
+  if (holder !== null) holder.textContent = label;
+}

@@ -1,0 +1,98 @@
+/**
+ * The episode list of one show: a row per episode leading to the source site, the count line,
+ * the show's title, and the favourites button armed with this screen's address for the show.
+ */
+
+import { armButton, favouritesButton } from '../../favourites/button.ts';
+import type { Host } from '../../host/host.ts';
+import { requestAddress } from '../../shell/address.ts';
+import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import { setShown } from '../../shell/dom.ts';
+import { FIELDS, SOURCE_PATHS } from '../../shell/endpoints.ts';
+import { displayText, linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
+import { showLoader } from '../../shell/progress.ts';
+import { getQueryVariable, queryText } from '../../shell/query.ts';
+import { appendRows, titleRow } from '../../shell/rows.ts';
+import { screenAddress } from '../../shell/screens.ts';
+
+export const COUNT_LABEL = 'Episodes : ';
+export const TITLE_SUFFIX = ' Episode List';
+
+/** The answer ends with the show element and a trailing element, after the episodes. */
+const TRAILING_ELEMENTS = 2;
+
+interface EpisodeListView {
+  readonly body: HTMLTableSectionElement;
+  readonly heading: HTMLElement;
+  readonly countLine: HTMLElement;
+  readonly button: HTMLButtonElement | null;
+}
+
+function episodeListView(doc: Document): EpisodeListView {
+  const body = doc.querySelector('#table-breakpoint tbody');
+  const heading = doc.getElementById('episode-title');
+  const countLine = doc.querySelector('.count-line');
+  if (
+    !(body instanceof HTMLTableSectionElement) ||
+    heading === null ||
+    !(countLine instanceof HTMLElement)
+  ) {
+    throw new Error('an episode list page without its table, heading or count line');
+  }
+  return { body, heading, countLine, button: favouritesButton(doc) };
+}
+
+function episodeRows(
+  doc: Document,
+  elements: readonly CatalogueElement[],
+  sourceSiteBase: string,
+): HTMLTableRowElement[] {
+  const prefix = sourceSiteBase + SOURCE_PATHS.episode;
+  const rows: HTMLTableRowElement[] = [];
+  for (const episode of elements) {
+    const title = textField(episode, 'title');
+    if (title === undefined) continue;
+    rows.push(titleRow(doc, title, linkTarget(prefix, textField(episode, 'slug') ?? '')));
+  }
+  return rows;
+}
+
+/**
+ * Starts the screen: the loader in the table, the favourites button and the count line hidden
+ * until the answer is in. The count line comes back only with a count: after a failure, or an
+ * answer too short to hold a show, it would show the page's placeholder number for a list that
+ * was never read.
+ */
+export function startEpisodeList(doc: Document, host: Host): void {
+  const view = episodeListView(doc);
+  const slug = queryText(getQueryVariable('slug', host.address()));
+  showLoader(view.body);
+  setShown(view.button, false);
+  setShown(view.countLine, false);
+  let counted = false;
+  void requestCatalogue(
+    host,
+    requestAddress(host.settings.catalogueBase, 'episodeList', { slug }),
+    {
+      success(elements) {
+        const show = elements.at(-TRAILING_ELEMENTS);
+        if (elements.length < TRAILING_ELEMENTS || show === undefined) return;
+        appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
+        view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
+        counted = true;
+        const title = displayText(textField(show, FIELDS.showName) ?? '') + TITLE_SUFFIX;
+        view.heading.textContent = title;
+        if (view.button !== null) {
+          armButton(view.button, {
+            title: screenAddress('episode-list', `slug=${slug}`),
+            name: title,
+          });
+        }
+      },
+      complete() {
+        setShown(view.button, true);
+        setShown(view.countLine, counted);
+      },
+    },
+  );
+}

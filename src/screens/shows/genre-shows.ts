@@ -1,0 +1,57 @@
+/**
+ * The shows of one genre: a numbered row per show, each opening its episode list, under a title
+ * that names the genre as a person reads it.
+ */
+
+import type { Host } from '../../host/host.ts';
+import { requestAddress } from '../../shell/address.ts';
+import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import {
+  EPISODE_LIST_PREFIX,
+  FIELDS,
+  GENRE_NAME_PARAM,
+  GENRE_TITLE_PREFIX,
+  STRIP_FRAGMENTS,
+} from '../../shell/endpoints.ts';
+import { displayText, linkTarget, textField } from '../../shell/items.ts';
+import { showLoader } from '../../shell/progress.ts';
+import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
+import { appendRows, numberedRow } from '../../shell/rows.ts';
+
+/**
+ * The title for a genre name as it arrived in the address: every escape decoded, not only the
+ * first, so "Slice%20of%20Life" reads "Slice of Life".
+ */
+export function genreTitle(nameValue: string): string {
+  return GENRE_TITLE_PREFIX + displayText(percentDecode(nameValue));
+}
+
+export function startGenreShows(doc: Document, host: Host): void {
+  const body = doc.querySelector('#table-breakpoint tbody');
+  const heading = doc.getElementById('episode-title');
+  if (!(body instanceof HTMLTableSectionElement) || heading === null) {
+    throw new Error('a genre shows page without its table or heading');
+  }
+  const address = host.address();
+  const slug = queryText(getQueryVariable('slug', address));
+  const name = queryText(getQueryVariable(GENRE_NAME_PARAM, address));
+  showLoader(body);
+  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, 'genreShows', { slug }), {
+    success(elements) {
+      const rows = elements.map((show, at) =>
+        numberedRow(
+          doc,
+          at + 1,
+          textField(show, FIELDS.genreShowText) ?? '',
+          linkTarget(
+            EPISODE_LIST_PREFIX,
+            textField(show, 'slug') ?? '',
+            STRIP_FRAGMENTS.genreShows,
+          ),
+        ),
+      );
+      appendRows(body, rows);
+      heading.textContent = genreTitle(name);
+    },
+  });
+}

@@ -1,0 +1,52 @@
+/** The genre screen: one numbered row per genre, each opening the list of that genre's shows. */
+
+import type { Host } from '../../host/host.ts';
+import { requestAddress, urlSafe } from '../../shell/address.ts';
+import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import { FIELDS, GENRE_NAME_PARAM } from '../../shell/endpoints.ts';
+import { textField } from '../../shell/items.ts';
+import { showLoader } from '../../shell/progress.ts';
+import { appendRows, numberedRow } from '../../shell/rows.ts';
+import { screenAddress } from '../../shell/screens.ts';
+
+// Beyond what urlSafe escapes (spaces, "#", non-ASCII), these would end the name's value early.
+const ENDS_A_VALUE = /[&=]/g;
+
+/**
+ * A genre's name as it travels in the address: a name that can stand there goes as it is;
+ * characters that would break the address or end the value ("%", spaces, "&", "#", "=",
+ * non-ASCII) are percent-encoded, so the name arrives whole and decodes to what it said.
+ */
+export function genreNameValue(name: string): string {
+  return urlSafe(name.replaceAll('%', '%25')).replace(ENDS_A_VALUE, (char) =>
+    encodeURIComponent(char),
+  );
+}
+
+/** The address of a genre's list of shows: its slug unchanged, then its name. */
+export function genreShowsAddress(slug: string, name: string): string {
+  return screenAddress(
+    'episode-list-by-genre',
+    `slug=${slug}&${GENRE_NAME_PARAM}=${genreNameValue(name)}`,
+  );
+}
+
+export function startGenre(doc: Document, host: Host): void {
+  const body = doc.querySelector('#table-breakpoint-genre tbody');
+  if (!(body instanceof HTMLTableSectionElement)) throw new Error('a genre page without its table');
+  showLoader(body);
+  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, 'genres', {}), {
+    success(elements) {
+      const rows = elements.map((genre, at) => {
+        const name = textField(genre, FIELDS.genreName) ?? '';
+        return numberedRow(
+          doc,
+          at + 1,
+          name,
+          genreShowsAddress(textField(genre, 'slug') ?? '', name),
+        );
+      });
+      appendRows(body, rows);
+    },
+  });
+}
