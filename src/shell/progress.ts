@@ -24,7 +24,9 @@ export function showLoader(container: HTMLElement): void {
   );
   let holder: HTMLElement = loader;
   if (container instanceof HTMLTableSectionElement) {
-    const columns = container.closest('table')?.tHead?.rows[0]?.cells.length ?? 1;
+    // Header cells counted through the DOM tree: happy-dom, which the screen tests run in, has no
+    // `rows` on table sections.
+    const columns = container.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
     holder = element(doc, 'tr', {}, element(doc, 'td', { colspan: String(columns) }, loader));
   } else if (container instanceof HTMLUListElement || container instanceof HTMLOListElement) {
     holder = element(doc, 'li', {}, loader);
