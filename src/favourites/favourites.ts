@@ -60,7 +60,7 @@ export function renderFavourites(
   pageAddress: string,
 ): void {
   const doc = body.ownerDocument;
-  const columns = body.closest('table')?.tHead?.rows[0]?.cells.length ?? 1;
+  const columns = body.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
   const rows =
     entries.length === 0
       ? [
