@@ -1,0 +1,99 @@
+/**
+ * Starts the embedded server for a person: the built pages and the sample catalogue on one
+ * address (or a real catalogue, forwarded). `npm start` builds the pages first, then runs this.
+ */
+
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { SettingError, readSettings } from '../config/settings.ts';
+import { startServer } from './server.ts';
+
+const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DEFAULT_PORT = 8080;
+const SHUTDOWN_GRACE_MS = 3000;
+
+const USAGE = `Usage: tsx catalogue/main.ts [options]
+  --port N          port to listen on (or env PORT; default ${DEFAULT_PORT}; 0 = any free port)
+  --host ADDRESS    address to listen on (default 127.0.0.1)
+  --catalogue URL   forward /tovira/ requests to the catalogue server at URL
+  --root DIR        folder of built pages (default dist)
+Settings come from the environment: TOVIRA_CATALOGUE_BASE, TOVIRA_SOURCE_SITE_BASE.`;
+
+class UsageError extends Error {}
+
+function readPort(value: string): number {
+  if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new UsageError(`the port must be a number from 0 to 65535, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** What a person opens: localhost stands for the loopback and every-address forms. */
+function openAddress(url: string): string {
+  const { hostname, port } = new URL(url);
+  const local = ['127.0.0.1', '0.0.0.0', '[::]', '[::1]'].includes(hostname);
+  return `http://${local ? 'localhost' : hostname}:${port}/`;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      catalogue: { type: 'string' },
+      root: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help === true) {
+    console.log(USAGE);
+    return;
+  }
+  const settings = readSettings(process.env);
+  const portText = values.port ?? process.env['PORT'];
+  const port = portText === undefined || portText === '' ? DEFAULT_PORT : readPort(portText);
+  const root = resolve(PROJECT_ROOT, values.root ?? 'dist');
+  if (!existsSync(root)) {
+    throw new UsageError(`no built pages at ${root}: run "npm run build" first`);
+  }
+  const server = await startServer({
+    port,
+    host: values.host ?? '127.0.0.1',
+    staticRoot: root,
+    catalogue: values.catalogue ?? null,
+    settings,
+  });
+  const forwarding = values.catalogue === undefined ? '' : ` (catalogue: ${values.catalogue})`;
+  console.log(`Tovira is running at ${openAddress(server.url)}${forwarding}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    // Open connections are ended by close; the timer only guards against a stuck one.
+    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingError || error instanceof UsageError) {
+    console.error(`tovira: ${error.message}`);
+  } else if (error instanceof TypeError && 'code' in error) {
+    // parseArgs' own errors: an unknown option or a missing value.
+    console.error(`tovira: ${error.message}\n${USAGE}`);
+  } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(`tovira: the port is already in use: ${error.message}`);
+  } else {
+    console.error('tovira:', error);
+  }
+  process.exit(1);
+});

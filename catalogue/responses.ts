@@ -1,0 +1,143 @@
+/**
+ * Writing responses: the header sets every kind of answer carries, content negotiation for
+ * gzip and brotli, validators for conditional requests, and HEAD without a body.
+ */
+
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** The compressed forms of one body, made once and kept with it. */
+export type EncodedForms = Map<Encoding, Buffer>;
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: OutgoingHttpHeaders;
+  readonly body: Buffer | string;
+  /** Whether the body is text worth compressing. */
+  readonly compressible?: boolean;
+  /** Where compressed forms are kept between requests, for bodies that do not change. */
+  readonly encoded?: EncodedForms;
+  /** The entity tag of the uncompressed body, quoted; compressed forms get their own. */
+  readonly etag?: string;
+}
+
+// Bodies below this size gain nothing from compression once headers are counted.
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The headers that every page and file carries. */
+export function securityHeaders(csp: string): OutgoingHttpHeaders {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy':
+      'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+/** Catalogue answers may be read from any origin: a deployment can serve pages elsewhere. */
+export const CORS_HEADERS: OutgoingHttpHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+  'access-control-max-age': '600',
+};
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The encoding to answer with, from Accept-Encoding: brotli first, then gzip, else none. */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (accept === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [token = '', ...options] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = options.find((option) => option.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (token !== '' && !weights.has(token)) weights.set(token, Number.isNaN(weight) ? 0 : weight);
+  }
+  const accepted = (name: Encoding): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  return accepted('gzip') ? 'gzip' : null;
+}
+
+function compress(body: Buffer, encoding: Encoding, kept: boolean): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: kept ? 9 : 6 });
+  // Kept bodies are compressed once, so they get the best ratio; fresh ones a quick level.
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: kept ? 11 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+function taggedFor(etag: string, encoding: Encoding | null): string {
+  return encoding === null ? etag : `${etag.slice(0, -1)}-${encoding}"`;
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+/** Writes a reply, compressed when the client takes it and answered 304 when it is current. */
+export function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  let body = typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
+  const headers: OutgoingHttpHeaders = { ...reply.headers };
+  const negotiable = reply.compressible === true && body.length >= COMPRESS_FROM_BYTES;
+  const encoding = negotiable ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (negotiable) headers['vary'] = 'Accept-Encoding';
+  if (reply.etag !== undefined) {
+    const etag = taggedFor(reply.etag, encoding);
+    headers['etag'] = etag;
+    if (reply.status === 200 && matchesTag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+  }
+  if (encoding !== null) {
+    let encoded = reply.encoded?.get(encoding);
+    if (encoded === undefined) {
+      encoded = compress(body, encoding, reply.encoded !== undefined);
+      reply.encoded?.set(encoding, encoded);
+    }
+    body = encoded;
+    headers['content-encoding'] = encoding;
+  }
+  headers['content-length'] = body.length;
+  res.writeHead(reply.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** A JSON reply: the catalogue's content type, open to every origin, never cached unchecked. */
+export function jsonReply(status: number, body: unknown): Reply {
+  return {
+    status,
+    headers: {
+      'content-type': JSON_TYPE,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      ...CORS_HEADERS,
+    },
+    body: JSON.stringify(body),
+    compressible: true,
+  };
+}
+
+/** A short plain-text reply, for errors outside the catalogue. */
+export function textReply(status: number, text: string, csp: string): Reply {
+  return {
+    status,
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-cache',
+      ...securityHeaders(csp),
+    },
+    body: `${text}\n`,
+  };
+}

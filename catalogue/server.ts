@@ -1,0 +1,321 @@
+/**
+ * The embedded catalogue server: the sample catalogue's answers under `/tovira/` (or a real
+ * catalogue's, forwarded), the covers, the source site stand-in and the built pages, on one
+ * origin. Tests start it on a free port; `main.ts` starts it for people.
+ */
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  SOURCE_STAND_IN_PATH,
+  checkBaseAddress,
+  contentSecurityPolicy,
+  type Settings,
+} from '../config/settings.ts';
+import { answerCatalogue, errorAnswer } from './answers.ts';
+import { COVER_CSP, coverSvg } from './covers.ts';
+import { FaultTable, faultDelay, type Fault, type FaultSwitch } from './faults.ts';
+import { forward } from './proxy.ts';
+import {
+  CORS_HEADERS,
+  JSON_TYPE,
+  jsonReply,
+  securityHeaders,
+  send,
+  textReply,
+  type Reply,
+} from './responses.ts';
+import { showBySlug } from './sample.ts';
+import { SOURCE_PAGE_CSP, sourcePage } from './source-site.ts';
+import { openStaticRoot, type StaticRoot } from './static-files.ts';
+
+export type { Fault, FaultRule, FaultSwitch } from './faults.ts';
+
+export interface ServerOptions {
+  /** 0 takes any free port; 8080 when left out. */
+  port?: number;
+  /** The address to listen on; 127.0.0.1 when left out. */
+  host?: string;
+  /** The folder of built pages (`dist`); none are served when left out or null. */
+  staticRoot?: string | null;
+  /** A real catalogue server's base address to forward `/tovira/` requests to. */
+  catalogue?: string | null;
+  /** The deployment's settings, for the pages' security policy; both unset when left out. */
+  settings?: Settings;
+  /** Lets tests break chosen requests through `faults`; off when left out. */
+  faults?: boolean;
+}
+
+export interface RunningServer {
+  /** The server's address without a trailing "/", e.g. http://127.0.0.1:8080. */
+  readonly url: string;
+  readonly faults: FaultSwitch;
+  /** The catalogue requests received (GET and HEAD), as path and query, oldest first. */
+  readonly requests: readonly string[];
+  /** Forgets the requests received so far. */
+  clearRequests(): void;
+  /** Stops listening and ends every open connection, hanging faults included. */
+  close(): Promise<void>;
+}
+
+const CATALOGUE_PREFIX = '/tovira/';
+const COVER_ROUTE = /^\/covers\/([a-z0-9-]{1,200})\.svg$/;
+const READ_METHODS = new Set(['GET', 'HEAD']);
+// The request log is for tests; the cap keeps a long-running server from growing without end.
+const MAX_LOGGED_REQUESTS = 10_000;
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
+
+function invalidJson(): Reply {
+  return { ...jsonReply(200, null), body: '[{"slug": "/anime/cut-short", "title": ' };
+}
+
+function withAllow(reply: Reply, allow: string): Reply {
+  return { ...reply, headers: { ...reply.headers, allow } };
+}
+
+/** The answer a fault gives in place of the real one, or null when the request goes on. */
+function faultReply(fault: Fault): Reply | null {
+  switch (fault) {
+    case 'status-500':
+      return jsonReply(500, { error: 'fault: the catalogue failed' });
+    case 'not-found':
+      return jsonReply(404, { error: 'fault: not found' });
+    case 'invalid-json':
+      return invalidJson();
+    case 'not-array':
+      return jsonReply(200, { error: 'fault: an object, not an array' });
+    default:
+      return null;
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = options.settings ?? NO_SETTINGS;
+  const catalogue =
+    options.catalogue === undefined || options.catalogue === null
+      ? null
+      : checkBaseAddress('catalogue', options.catalogue);
+  const files: StaticRoot | null =
+    options.staticRoot === undefined || options.staticRoot === null
+      ? null
+      : await openStaticRoot(options.staticRoot);
+  const pageCsp = contentSecurityPolicy(settings, 'header');
+  const faults = new FaultTable(options.faults === true);
+  const requests: string[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let url = '';
+
+  /** The host the client asked for: a forwarding server's client first, then its own. */
+  function requestedHost(req: IncomingMessage): string | undefined {
+    const forwarded = req.headers['x-forwarded-host'];
+    return [forwarded, req.headers.host].find(
+      (host): host is string => typeof host === 'string' && HOST_HEADER.test(host),
+    );
+  }
+
+  function originOf(req: IncomingMessage): string {
+    const host = requestedHost(req);
+    return host === undefined ? url : `http://${host}`;
+  }
+
+  function later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      step();
+    }, ms);
+    timers.add(timer);
+  }
+
+  async function answerFromCatalogue(req: IncomingMessage, path: string, query: string) {
+    const target = query === '' ? path : `${path}?${query}`;
+    if (catalogue === null) {
+      const answer =
+        answerCatalogue(path, query, { origin: originOf(req) }) ??
+        errorAnswer(404, `no catalogue endpoint at ${path}`);
+      return jsonReply(answer.status, answer.body);
+    }
+    const result = await forward(catalogue, target, requestedHost(req));
+    if (!result.ok) return jsonReply(result.status, { error: result.error });
+    const { answer } = result;
+    return {
+      status: answer.status,
+      headers: {
+        'content-type': answer.contentType,
+        'cache-control': answer.cacheControl ?? 'no-cache',
+        'x-content-type-options': 'nosniff',
+        ...CORS_HEADERS,
+      },
+      body: answer.body,
+      compressible: true,
+    };
+  }
+
+  async function serveCatalogue(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: string,
+  ): Promise<void> {
+    const method = req.method ?? '';
+    if (method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      const allowed = typeof asked === 'string' && /^[A-Za-z0-9-, ]{1,500}$/.test(asked);
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'access-control-allow-headers': allowed ? asked : 'accept, content-type',
+        'content-length': 0,
+      });
+      res.end();
+      return;
+    }
+    if (!READ_METHODS.has(method)) {
+      const reply = jsonReply(405, { error: `${method} is not answered here: use GET` });
+      send(req, res, withAllow(reply, 'GET, HEAD, OPTIONS'));
+      return;
+    }
+    if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
+    requests.push(query === '' ? path : `${path}?${query}`);
+    const fault = faults.take(path, query);
+    if (fault === 'hang') return; // left open until the client gives up or the server closes
+    const replaced = fault === null ? null : faultReply(fault);
+    if (replaced !== null) {
+      send(req, res, replaced);
+      return;
+    }
+    const reply = await answerFromCatalogue(req, path, query);
+    const delay = fault === null ? undefined : faultDelay(fault);
+    if (delay === undefined) send(req, res, reply);
+    else later(delay, () => send(req, res, reply));
+  }
+
+  function serveCover(req: IncomingMessage, res: ServerResponse, slug: string): void {
+    const show = showBySlug(slug);
+    if (show === undefined) {
+      send(req, res, textReply(404, 'No such cover.', COVER_CSP));
+      return;
+    }
+    send(req, res, {
+      status: 200,
+      headers: {
+        'content-type': 'image/svg+xml',
+        'cache-control': 'public, max-age=31536000',
+        'cross-origin-resource-policy': 'cross-origin',
+        ...securityHeaders(COVER_CSP),
+      },
+      body: coverSvg(show),
+      compressible: true,
+    });
+  }
+
+  function serveSource(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const page = sourcePage(path.slice(SOURCE_STAND_IN_PATH.length));
+    send(req, res, {
+      status: page.status,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+        ...securityHeaders(SOURCE_PAGE_CSP),
+      },
+      body: page.html,
+      compressible: true,
+    });
+  }
+
+  async function servePage(req: IncomingMessage, res: ServerResponse, path: string) {
+    const found = files === null ? ({ kind: 'missing' } as const) : await files.lookup(path);
+    if (found.kind === 'refused') {
+      send(req, res, textReply(400, 'Bad path.', pageCsp));
+    } else if (found.kind === 'missing') {
+      send(req, res, textReply(404, 'Not found.', pageCsp));
+    } else {
+      send(req, res, {
+        status: 200,
+        headers: {
+          'content-type': found.contentType,
+          'cache-control': found.cacheControl,
+          ...securityHeaders(pageCsp),
+        },
+        body: found.body,
+        compressible: found.compressible,
+        encoded: found.encoded,
+        etag: found.etag,
+      });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '';
+    if (!target.startsWith('/')) {
+      send(req, res, textReply(400, 'Bad request target.', pageCsp));
+      return;
+    }
+    const mark = target.indexOf('?');
+    const path = mark === -1 ? target : target.slice(0, mark);
+    const query = mark === -1 ? '' : target.slice(mark + 1);
+    if (path.startsWith(CATALOGUE_PREFIX)) {
+      await serveCatalogue(req, res, path, query);
+      return;
+    }
+    if (!READ_METHODS.has(req.method ?? '')) {
+      const reply = textReply(405, 'Only GET and HEAD are answered here.', pageCsp);
+      send(req, res, withAllow(reply, 'GET, HEAD'));
+      return;
+    }
+    const cover = COVER_ROUTE.exec(path);
+    if (cover?.[1] !== undefined) {
+      serveCover(req, res, cover[1]);
+    } else if (path === SOURCE_STAND_IN_PATH || path.startsWith(`${SOURCE_STAND_IN_PATH}/`)) {
+      serveSource(req, res, path);
+    } else {
+      await servePage(req, res, path);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('tovira server:', error);
+      if (res.headersSent) {
+        res.destroy();
+      } else {
+        res.writeHead(500, { 'content-type': JSON_TYPE, ...CORS_HEADERS });
+        res.end(JSON.stringify({ error: 'the server failed on this request' }));
+      }
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  url = `http://${host}:${address.port}`;
+
+  return {
+    url,
+    faults,
+    get requests() {
+      return [...requests];
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,79 @@
+/**
+ * The stand-in for the source video site: one static page per episode and per film, at the
+ * paths the screens link to below the source site base address. No script, nothing playable.
+ */
+
+import { escapeHtml } from '../build/pages.ts';
+import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
+import { coverPath } from './answers.ts';
+import { findEpisode, plainTitle, showBySlug, type Show } from './sample.ts';
+
+/** Inline style is all these pages use, and the cover is the only thing they load. */
+export const SOURCE_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+const SLUG = /^[a-z0-9-]{1,200}$/;
+
+const STYLE =
+  'body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#12141a;color:#e8e8ee}' +
+  'main{max-width:36rem;margin:0 auto;padding:2rem 1rem;text-align:center}' +
+  'img{border-radius:8px;max-width:60%;height:auto}.note{color:#9a9aa8;font-size:.875rem}';
+
+function page(heading: string, show: Show | null, note: string): string {
+  const cover =
+    show === null
+      ? ''
+      : `<img src="${escapeHtml(coverPath(show.slug))}" alt="" width="225" height="318">`;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(heading)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(heading)}</h1>
+${cover}
+<p class="note">${escapeHtml(note)}</p>
+</main>
+</body>
+</html>
+`;
+}
+
+export interface SourcePage {
+  readonly status: 200 | 404;
+  readonly html: string;
+}
+
+const NOT_FOUND: SourcePage = {
+  status: 404,
+  html: page('Not found', null, 'The source site has no video at this address.'),
+};
+
+/** The stand-in page at a path below the stand-in's root, e.g. "/episode/alpha-episode-3". */
+export function sourcePage(path: string): SourcePage {
+  if (path.startsWith(SOURCE_PATHS.episode)) {
+    const slug = path.slice(SOURCE_PATHS.episode.length);
+    const found = SLUG.test(slug) ? findEpisode(slug) : undefined;
+    if (found === undefined) return NOT_FOUND;
+    const { show, episode } = found;
+    const title = episode.title ?? `${show.title} Episode ${episode.number}`;
+    return {
+      status: 200,
+      html: page(`Now playing: ${plainTitle(title)}`, show, 'Sample video site stand-in.'),
+    };
+  }
+  if (path.startsWith(SOURCE_PATHS.movie)) {
+    const slug = path.slice(SOURCE_PATHS.movie.length);
+    const show = SLUG.test(slug) ? showBySlug(slug) : undefined;
+    if (show?.form !== 'film') return NOT_FOUND;
+    return {
+      status: 200,
+      html: page(`Now playing: ${plainTitle(show.title)}`, show, 'Sample video site stand-in.'),
+    };
+  }
+  return NOT_FOUND;
+}
