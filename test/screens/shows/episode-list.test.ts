@@ -1,0 +1,229 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { FIXTURES } from '../../../catalogue/sample.ts';
+import { readButton } from '../../../src/favourites/button.ts';
+import { NOTHING_TO_ADD, startFavourites } from '../../../src/favourites/favourites.ts';
+import { FAVORITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
+import type { KeyValueStore } from '../../../src/host/host.ts';
+import { startEpisodeList } from '../../../src/screens/shows/episode-list.ts';
+import { byId, linkTargets, rowTexts } from '../../support/doc.ts';
+import {
+  memoryStore,
+  testHost,
+  until,
+  type MemoryStore,
+  type TestHost,
+} from '../../support/host.ts';
+import { loadShell } from '../../support/shell.ts';
+
+let server: RunningServer;
+let host: TestHost;
+let store: MemoryStore;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, faults: true });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  loadShell('episode-list');
+  store = memoryStore();
+});
+
+afterEach(() => server.faults.clear());
+
+/** Opens the screen at `query` against `base`, as its page does: the screen, then favourites. */
+function open(query: string, options: { base?: string; store?: KeyValueStore | null } = {}): void {
+  host = testHost({
+    address: `http://app.test/episode-list.html${query}`,
+    catalogueBase: options.base ?? server.url,
+    store: options.store === undefined ? store : options.store,
+    random: () => 'abcdef012345678',
+  });
+  startEpisodeList(document, host);
+  startFavourites(document, host);
+}
+
+const completed = (): Promise<void> => until(() => host.lines.includes('complete'));
+const body = (): HTMLTableSectionElement =>
+  document.querySelector('#table-breakpoint tbody') as HTMLTableSectionElement;
+const heading = (): string => byId('episode-title').textContent ?? '';
+const countLine = (): HTMLElement => document.querySelector('.count-line') as HTMLElement;
+const button = (): HTMLButtonElement => byId<HTMLButtonElement>('favorites');
+const buttonLabel = (): string => button().textContent?.trim() ?? '';
+
+describe('the episode list', () => {
+  it('hides the favourites button and the count line while it loads', () => {
+    open(`?slug=${FIXTURES.longRunningShow}`);
+    expect(button().hidden).toBe(true);
+    expect(countLine().hidden).toBe(true);
+    expect(body().querySelectorAll('.loader')).toHaveLength(1);
+    expect(heading()).toBe('');
+    return completed();
+  });
+
+  it('shows a row per titled episode, the count of elements, the title, and arms the button', async () => {
+    open(`?slug=${FIXTURES.untitledEpisodeShow}`);
+    await completed();
+    expect(host.requested).toEqual([
+      `${server.url}/tovira/episode-list.php?slug=${FIXTURES.untitledEpisodeShow}`,
+    ]);
+    // Eight episodes, the third without a title: seven rows, but all eight counted.
+    const numbers = [1, 2, 4, 5, 6, 7, 8];
+    expect(rowTexts(body())).toEqual(numbers.map((n) => [`Broken Signal (Dub) Episode ${n}`]));
+    expect(linkTargets(body())).toEqual(
+      numbers.map(
+        (n) => `${server.url}/source/episode/${FIXTURES.untitledEpisodeShow}-episode-${n}`,
+      ),
+    );
+    expect(countLine().textContent).toBe('Episodes : 8');
+    expect(countLine().hidden).toBe(false);
+    expect(heading()).toBe('Broken Signal (Dub) Episode List');
+    expect(button().hidden).toBe(false);
+    expect(readButton(button())).toEqual({
+      title: `episode-list.html?slug=${FIXTURES.untitledEpisodeShow}`,
+      name: 'Broken Signal (Dub) Episode List',
+    });
+    expect(body().querySelectorAll('.loader')).toHaveLength(0);
+    expect(host.lines).toEqual(['second success', 'complete']);
+  });
+
+  it('reads the show name as text, its references decoded', async () => {
+    open(`?slug=${FIXTURES.ampersandShow}`);
+    await completed();
+    expect(heading()).toBe('Rabbit & Fox Adventures Episode List');
+    expect(readButton(button()).name).toBe('Rabbit & Fox Adventures Episode List');
+    expect(body().querySelectorAll('tr')).toHaveLength(26);
+  });
+
+  it('shows the count 0 and the title, without rows, for a show with no episodes yet', async () => {
+    open(`?slug=${FIXTURES.noEpisodeShow}`);
+    await completed();
+    expect(body().querySelectorAll('tr')).toHaveLength(0);
+    expect(countLine().textContent).toBe('Episodes : 0');
+    expect(heading()).toBe('Tomorrow Never Airs Episode List');
+  });
+
+  it('sends a slug with escapes as it stands and gives it to the button unchanged', async () => {
+    const slug = 'rabbit-and%2Dfox-adventures';
+    open(`?slug=${slug}&slug=other`);
+    await completed();
+    expect(host.requested).toEqual([`${server.url}/tovira/episode-list.php?slug=${slug}`]);
+    expect(readButton(button()).title).toBe(`episode-list.html?slug=${slug}`);
+  });
+
+  it.each([
+    ['an error status', 'status-500'],
+    ['a body that is not JSON', 'invalid-json'],
+    ['an answer that is not an array', 'not-array'],
+  ] as const)('after %s: no rows, no title, no count, and an unarmed button', async (_, fault) => {
+    server.faults.add({ path: '/tovira/episode-list.php' }, fault);
+    open(`?slug=${FIXTURES.longRunningShow}`);
+    await completed();
+    expect(host.lines).toEqual(['error', 'complete']);
+    expect(body().querySelectorAll('tr')).toHaveLength(0);
+    expect(heading()).toBe('');
+    expect(countLine().hidden).toBe(true);
+    expect(button().hidden).toBe(false);
+    expect(readButton(button())).toEqual({ title: null, name: null });
+  });
+
+  it('asks for the slug "false" when the address has none', async () => {
+    open('');
+    await completed();
+    expect(host.requested).toEqual([`${server.url}/tovira/episode-list.php?slug=false`]);
+  });
+});
+
+describe('the episode list with an answer too short to name a show', () => {
+  let fixture: Server;
+  let base: string;
+  const ANSWERS: Readonly<Record<string, unknown>> = {
+    '/tovira/episode-list.php?slug=empty': [],
+    '/tovira/episode-list.php?slug=one': [{ slug: 'e1', title: 'Lonely Episode', name: 'Solo' }],
+  };
+
+  beforeAll(async () => {
+    fixture = createServer((request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      response.end(JSON.stringify(ANSWERS[request.url ?? ''] ?? null));
+    });
+    await new Promise<void>((done) => fixture.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((done) => fixture.close(done)));
+
+  it.each(['empty', 'one'])(
+    'answer %s: no title, no rows, no count, and an unarmed button',
+    async (slug) => {
+      open(`?slug=${slug}`, { base });
+      await completed();
+      expect(host.lines).toEqual(['second success', 'complete']);
+      expect(body().querySelectorAll('tr')).toHaveLength(0);
+      expect(heading()).toBe('');
+      expect(countLine().hidden).toBe(true);
+      expect(button().hidden).toBe(false);
+      expect(readButton(button())).toEqual({ title: null, name: null });
+    },
+  );
+});
+
+describe('the favourites button on the episode list', () => {
+  const ENTRY = {
+    id: 'abcdef012345678',
+    url: `episode-list.html?slug=${FIXTURES.ampersandShow}`,
+    title: 'Rabbit & Fox Adventures Episode List',
+  };
+
+  it('stores the show and says so; a second press stores it again', async () => {
+    open(`?slug=${FIXTURES.ampersandShow}`);
+    await completed();
+    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(buttonLabel()).toBe('Add to Favorites');
+    button().click();
+    expect(buttonLabel()).toBe('Added to Favorites');
+    expect(button().querySelector('svg.icon-star')).not.toBeNull();
+    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY]));
+    button().click();
+    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY, ENTRY]));
+  });
+
+  it('does not claim the show was added when the write fails, and logs it', async () => {
+    open(`?slug=${FIXTURES.ampersandShow}`);
+    await completed();
+    store.failWrites(true);
+    button().click();
+    expect(buttonLabel()).toBe('Add to Favorites');
+    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(host.lines.at(-1)).toBe(STORE_LOG.notSaved);
+    store.failWrites(false);
+    button().click();
+    expect(buttonLabel()).toBe('Added to Favorites');
+    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY]));
+  });
+
+  it('stores nothing after a failed request, since the screen never knew its show', async () => {
+    server.faults.add({ path: '/tovira/episode-list.php' }, 'status-500');
+    open(`?slug=${FIXTURES.ampersandShow}`);
+    await completed();
+    button().click();
+    expect(buttonLabel()).toBe('Add to Favorites');
+    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(host.lines.at(-1)).toBe(NOTHING_TO_ADD);
+  });
+
+  it('changes nothing on a device without a store', async () => {
+    open(`?slug=${FIXTURES.ampersandShow}`, { store: null });
+    await completed();
+    button().click();
+    expect(buttonLabel()).toBe('Add to Favorites');
+    expect(host.lines).toEqual(['second success', 'complete']);
+  });
+});
