@@ -1,0 +1,108 @@
+/**
+ * What the list screen tests share: the embedded catalogue, a tiny fixture catalogue for answers
+ * the sample does not hold, and reading a list screen as a person sees it.
+ */
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { PAGE_SIZE } from '../../../src/shell/paging.ts';
+import { byId, rowTexts } from '../../support/doc.ts';
+import { until, type TestHost } from '../../support/host.ts';
+
+export const APP = 'http://app.test';
+
+export function startCatalogue(): Promise<RunningServer> {
+  return startServer({ port: 0, faults: true });
+}
+
+export interface FixtureCatalogue {
+  readonly url: string;
+  /** The path and query of every request received, oldest first. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A catalogue that answers every path with `answer(page)`, or with pages of 50 from a list of
+ * items when given one.
+ */
+export async function startFixture(
+  answer: readonly object[] | ((page: number) => readonly object[]),
+): Promise<FixtureCatalogue> {
+  const requests: string[] = [];
+  const pageOf =
+    typeof answer === 'function'
+      ? answer
+      : (page: number) => answer.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  const server = createServer((request, response) => {
+    const target = request.url ?? '';
+    if (request.method === 'GET') requests.push(target);
+    const page = Number(new URL(target, 'http://fixture').searchParams.get('page') ?? '1');
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
+    });
+    response.end(JSON.stringify(pageOf(page)));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** `count` items that open shows, titled "Show 1" on. */
+export function shows(count: number): object[] {
+  return Array.from({ length: count }, (_, at) => ({
+    slug: `/anime/show-${at + 1}`,
+    title: `Show ${at + 1}`,
+    path: `/anime/show-${at + 1}`,
+    kind: 'series',
+  }));
+}
+
+/** Resolves once `times` requests have completed. */
+export function completions(host: TestHost, times: number): Promise<void> {
+  return until(() => host.lines.filter((line) => line === 'complete').length >= times);
+}
+
+/** The list body's rows: their numbers and link texts. */
+export function listRows(): { numbers: number[]; titles: string[] } {
+  const rows = rowTexts(byId('anime-list')).filter((cells) => cells.length === 2);
+  return {
+    numbers: rows.map(([number]) => Number(number)),
+    titles: rows.map(([, title]) => title ?? ''),
+  };
+}
+
+/** Which of the progress controls a person can see. */
+export function controls(): { loader: boolean; spinner: boolean; loadMore: boolean } {
+  return {
+    loader: document.querySelector('.loader') !== null,
+    spinner: !byId('spinner').hidden,
+    loadMore: !byId('load-more').hidden,
+  };
+}
+
+/** 1, 2, ..., n. */
+export function numbersTo(n: number): number[] {
+  return Array.from({ length: n }, (_, at) => at + 1);
+}
+
+/** The page numbers that a list of catalogue requests asked for. */
+export function pagesAsked(requests: readonly string[]): number[] {
+  return requests.map((request) => Number(new URL(request, APP).searchParams.get('page')));
+}
+
+/** The titles the embedded catalogue lists on one page of an endpoint, as a person reads them. */
+export async function titlesOf(base: string, pathAndQuery: string): Promise<string[]> {
+  const response = await fetch(base + pathAndQuery);
+  const items = (await response.json()) as { title: string }[];
+  const reader = document.createElement('textarea');
+  return items.map((item) => {
+    reader.innerHTML = item.title;
+    return reader.value;
+  });
+}
