@@ -1,0 +1,176 @@
+// @vitest-environment node
+/**
+ * Forwarding to a real catalogue server (here a second instance of this one), the test-only
+ * fault switch, and the log of catalogue requests that tests read.
+ */
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FIXTURES } from '../../catalogue/sample.ts';
+import { startServer, type Fault, type RunningServer } from '../../catalogue/server.ts';
+import { SettingError } from '../../config/settings.ts';
+import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { getArray, getJson, raw } from './http.ts';
+
+const LIST = ENDPOINTS.cartoonList.path;
+const GENRES = ENDPOINTS.genres.path;
+
+let upstream: RunningServer;
+let front: RunningServer;
+
+beforeAll(async () => {
+  upstream = await startServer({ port: 0, faults: true });
+  front = await startServer({ port: 0, catalogue: upstream.url, faults: true });
+});
+
+afterAll(async () => {
+  await front.close();
+  await upstream.close();
+});
+
+beforeEach(() => {
+  upstream.faults.clear();
+  front.faults.clear();
+  upstream.clearRequests();
+  front.clearRequests();
+});
+
+describe('forwarding', () => {
+  it.each([
+    [GENRES, 200],
+    [`${LIST}?page=3`, 200],
+    [`${LIST}?page=0`, 400],
+    [`${ENDPOINTS.episodeList.path}?slug=no-such-show`, 404],
+    [`${ENDPOINTS.search.path}?keyword=${FIXTURES.twoWords}&page=1`, 200],
+    ['/tovira/no-such-endpoint.php', 404],
+  ])('passes %s through with status %i, body and content type', async (path, status) => {
+    const direct = await raw(upstream.url, path);
+    upstream.clearRequests();
+    const forwarded = await raw(front.url, path);
+    expect(forwarded.status).toBe(status);
+    expect(forwarded.headers['content-type']).toBe(direct.headers['content-type']);
+    expect(forwarded.headers['access-control-allow-origin']).toBe('*');
+    expect(forwarded.body.toString('utf8')).toBe(
+      direct.body.toString('utf8').replaceAll(upstream.url, front.url),
+    );
+    expect(upstream.requests).toEqual([path]);
+  });
+
+  it('gives cover addresses on the forwarding server, which serves them', async () => {
+    const [first] = await getArray(front.url, ENDPOINTS.latestCartoon.path);
+    const img = String(first?.['img']);
+    expect(img.startsWith(`${front.url}/covers/`)).toBe(true);
+    expect((await raw(front.url, new URL(img).pathname)).status).toBe(200);
+  });
+
+  it('passes a broken answer through as it came', async () => {
+    upstream.faults.add({ path: GENRES }, 'invalid-json');
+    const response = await raw(front.url, GENRES);
+    expect(response.status).toBe(200);
+    expect(() => JSON.parse(response.body.toString('utf8'))).toThrow();
+  });
+
+  it('answers 502 with JSON when the catalogue server cannot be reached', async () => {
+    const gone = await startServer({ port: 0 });
+    await gone.close();
+    const orphan = await startServer({ port: 0, catalogue: gone.url });
+    try {
+      const { status, body } = await getJson(orphan.url, GENRES);
+      expect(status).toBe(502);
+      expect(body).toEqual({ error: expect.stringContaining(gone.url) });
+    } finally {
+      await orphan.close();
+    }
+  });
+
+  it.each(['ftp://127.0.0.1', 'http://127.0.0.1/', 'not an address', 'http://127.0.0.1?x=1'])(
+    'will not start forwarding to "%s"',
+    async (catalogue) => {
+      await expect(startServer({ port: 0, catalogue })).rejects.toThrow(SettingError);
+    },
+  );
+});
+
+describe('faults', () => {
+  it.each<[Fault, (response: { status: number; text: string }) => void]>([
+    ['status-500', ({ status }) => expect(status).toBe(500)],
+    ['not-found', ({ status }) => expect(status).toBe(404)],
+    [
+      'invalid-json',
+      ({ status, text }) => {
+        expect(status).toBe(200);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+    [
+      'not-array',
+      ({ status, text }) => {
+        expect(status).toBe(200);
+        expect(Array.isArray(JSON.parse(text))).toBe(false);
+      },
+    ],
+  ])('%s breaks the matching request', async (fault, check) => {
+    upstream.faults.add({ path: GENRES, times: 1 }, fault);
+    const broken = await raw(upstream.url, GENRES);
+    check({ status: broken.status, text: broken.body.toString('utf8') });
+    expect((await getArray(upstream.url, GENRES)).length).toBeGreaterThan(0);
+  });
+
+  it('breaks only the page asked for, as often as asked', async () => {
+    upstream.faults.add({ path: LIST, params: { page: '2' }, times: 1 }, 'status-500');
+    expect((await raw(upstream.url, `${LIST}?page=1`)).status).toBe(200);
+    expect((await raw(upstream.url, `${LIST}?page=2`)).status).toBe(500);
+    expect((await raw(upstream.url, `${LIST}?page=2`)).status).toBe(200);
+  });
+
+  it('delays an answer, then gives it', async () => {
+    upstream.faults.add({ path: GENRES }, 'delay:150');
+    const started = performance.now();
+    const genres = await getArray(upstream.url, GENRES);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(genres.length).toBeGreaterThan(0);
+  });
+
+  it('leaves a hanging request unanswered while others are served', async () => {
+    upstream.faults.add({ path: GENRES, times: 1 }, 'hang');
+    const hanging = fetch(upstream.url + GENRES, { signal: AbortSignal.timeout(300) });
+    await expect(hanging).rejects.toThrow();
+    expect((await getArray(upstream.url, GENRES)).length).toBeGreaterThan(0);
+  });
+
+  it('applies on the forwarding server before any request goes on', async () => {
+    front.faults.add({ path: GENRES }, 'status-500');
+    expect((await raw(front.url, GENRES)).status).toBe(500);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it('is off unless the server was started for tests', async () => {
+    const plain = await startServer({ port: 0 });
+    try {
+      expect(() => plain.faults.add({ path: GENRES }, 'status-500')).toThrow(/faults are off/);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each(['explode', 'delay:', 'delay:soon', 'delay:999999'])(
+    'refuses the fault "%s"',
+    (fault) => {
+      expect(() => upstream.faults.add({ path: GENRES }, fault as Fault)).toThrow(/unknown fault/);
+    },
+  );
+});
+
+describe('the request log', () => {
+  it('holds the catalogue requests as path and query, in order, and nothing else', async () => {
+    await raw(upstream.url, `${LIST}?page=1`);
+    await raw(upstream.url, `${ENDPOINTS.letters.path}?letter=0-9&page=3`);
+    await raw(upstream.url, '/covers/no-such-show.svg');
+    await raw(upstream.url, GENRES, { method: 'OPTIONS' });
+    expect(upstream.requests).toEqual([
+      `${LIST}?page=1`,
+      `${ENDPOINTS.letters.path}?letter=0-9&page=3`,
+    ]);
+    upstream.clearRequests();
+    expect(upstream.requests).toEqual([]);
+  });
+});
