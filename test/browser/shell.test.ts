@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { LETTERS } from '../../src/shell/letter-bar.ts';
-import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
+import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
+import { GENRES, SHOWS } from '../../catalogue/sample.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
 import {
   axeViolations,
@@ -35,11 +36,12 @@ async function open(path: string): Promise<{ page: Page; watch: PageWatch }> {
 
 describe('the home screen', () => {
   it('loads the Cartoon tab alone, shows its cards and logs the answer in order', async () => {
+    const before = app.server.requests.length;
     const { page, watch } = await open('index.html');
     await logged(watch, 'complete');
     expect(await page.title()).toBe('Quellon Latest Release');
     expect(await page.locator('h1').textContent()).toBe('Tovira Latest Release');
-    expect(app.server.requests.filter((r: string) => r.startsWith('/tovira/'))).toHaveLength(1);
+    expect(app.server.requests.slice(before)).toEqual(['/tovira/latest-cartoon.php']);
     expect(watch.logs).toHaveLength(3);
     expect(JSON.parse(watch.logs[0] ?? '')).toBeInstanceOf(Array);
     expect(watch.logs.slice(1)).toEqual(['second success', 'complete']);
@@ -65,10 +67,10 @@ describe('the home screen', () => {
   it('loads a tab when it is pressed and reloads it afresh on a second press', async () => {
     const { page, watch } = await open('index.html');
     await logged(watch, 'complete');
-    app.server.requests.length = 0;
+    const before = app.server.requests.length;
     await page.click('#subbed-tab');
     await logged(watch, 'complete', 2);
-    expect(app.server.requests).toEqual(['/tovira/latest-subbed.php']);
+    expect(app.server.requests.slice(before)).toEqual(['/tovira/latest-subbed.php']);
     expect(await page.locator('#subbed').isVisible()).toBe(true);
     expect(await page.locator('#cartoon').isHidden()).toBe(true);
     expect(await page.getAttribute('#subbed-tab', 'aria-selected')).toBe('true');
@@ -154,12 +156,21 @@ describe('the shell of every page', () => {
     await page.close();
   });
 
+  // Each page with a query it would be opened with, so its catalogue request can succeed.
+  const QUERIES: Partial<Record<ScreenName, string>> = {
+    letters: 'letter=a',
+    search: 'keyword=cat',
+    'episode-list': `slug=${SHOWS[0]?.slug ?? ''}`,
+    'episode-list-by-genre': `slug=${GENRES[0]?.slug ?? ''}&name=${GENRES[0]?.name ?? ''}`,
+  };
+
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
     '%s carries its title, the search form and the security policy',
     async (name) => {
       const page = await context.newPage();
       const watch = watchPage(page);
-      const response = await page.goto(app.url(`${name}.html`));
+      const query = QUERIES[name];
+      const response = await page.goto(app.url(`${name}.html${query ? `?${query}` : ''}`));
       const policy = response?.headers()['content-security-policy'] ?? '';
       expect(policy).toContain("require-trusted-types-for 'script'");
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);

@@ -56,7 +56,8 @@ export function phoneContext(
   });
 }
 
-export const DIST = resolve(import.meta.dirname, '../../dist');
+/** The pages this test run built (see build-pages.ts), else the project's own build. */
+export const DIST = process.env['TOVIRA_TEST_DIST'] ?? resolve(import.meta.dirname, '../../dist');
 
 export interface App {
   readonly server: RunningServer;
@@ -67,6 +68,7 @@ export interface App {
 
 /** Serves the built pages with the embedded catalogue (fault switch on) and starts chromium. */
 export async function startApp(): Promise<App> {
+  if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no built pages in ${DIST}`);
   const server = await startServer({ port: 0, staticRoot: DIST, faults: true });
   const browser = await launchChromium();
   return {
