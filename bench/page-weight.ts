@@ -1,0 +1,154 @@
+/**
+ * Page weight: what each screen's first load, with a cold cache, takes over the wire before its
+ * content, compressed as the server sends it (gzip and brotli), and how many requests it makes
+ * before the catalogue answer. Images and the answer itself are counted apart.
+ */
+
+import { phoneContext } from '../test/browser/support.ts';
+import type { ScreenPage } from './app.ts';
+import type { BenchContext, GroupResult } from './group.ts';
+import { fixed, kib, verdict } from './stats.ts';
+import { encodedSizes, type EncodedSizes } from './wire.ts';
+
+/** At most this much compressed HTML, script and style per screen. */
+export const PAGE_WEIGHT_TARGET_BYTES = 8 * 1024;
+
+const CATALOGUE_PATH = '/tovira/';
+
+type Kind = 'html' | 'script' | 'style' | 'image' | 'answer' | 'other';
+
+interface Resource {
+  readonly url: string;
+  readonly kind: Kind;
+  /** Asked for before the first catalogue answer had arrived. */
+  readonly beforeAnswer: boolean;
+  readonly sizes: EncodedSizes;
+}
+
+export interface ScreenWeight {
+  readonly screen: string;
+  readonly path: string;
+  readonly requestsBeforeAnswer: number;
+  readonly resources: readonly Resource[];
+  readonly shell: Total;
+  readonly answer: Total;
+  readonly images: Total;
+}
+
+function kindOf(url: string, contentType: string): Kind {
+  if (new URL(url).pathname.startsWith(CATALOGUE_PATH)) return 'answer';
+  if (contentType.startsWith('text/html')) return 'html';
+  if (contentType.includes('javascript')) return 'script';
+  if (contentType.startsWith('text/css')) return 'style';
+  if (contentType.startsWith('image/')) return 'image';
+  return 'other';
+}
+
+interface Total {
+  readonly count: number;
+  readonly identity: number;
+  readonly gzip: number;
+  readonly br: number;
+}
+
+function total(resources: readonly Resource[], kinds: readonly Kind[]): Total {
+  const chosen = resources.filter((resource) => kinds.includes(resource.kind));
+  const sum = (pick: (sizes: EncodedSizes) => number): number =>
+    chosen.reduce((bytes, resource) => bytes + pick(resource.sizes), 0);
+  return {
+    count: chosen.length,
+    identity: sum((sizes) => sizes.identity.bodyBytes),
+    gzip: sum((sizes) => sizes.gzip.bodyBytes),
+    br: sum((sizes) => sizes.br.bodyBytes),
+  };
+}
+
+async function weighScreen(context: BenchContext, screen: ScreenPage): Promise<ScreenWeight> {
+  const browserContext = await phoneContext(context.browser);
+  const asked: { url: string; beforeAnswer: boolean }[] = [];
+  try {
+    const page = await browserContext.newPage();
+    let answered = false;
+    page.on('request', (request) => asked.push({ url: request.url(), beforeAnswer: !answered }));
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.startsWith(CATALOGUE_PATH)) answered = true;
+    });
+    await page.goto(`${context.server.url}/${screen.path}`, { waitUntil: 'networkidle' });
+  } finally {
+    await browserContext.close();
+  }
+  const origin = new URL(context.server.url).origin;
+  const seen = new Set<string>();
+  const resources: Resource[] = [];
+  for (const { url, beforeAnswer } of asked) {
+    if (seen.has(url) || new URL(url).origin !== origin) continue;
+    seen.add(url);
+    const sizes = await encodedSizes(url);
+    resources.push({ url, kind: kindOf(url, sizes.identity.contentType), beforeAnswer, sizes });
+  }
+  const shell = total(resources, ['html', 'script', 'style']);
+  return {
+    screen: screen.name,
+    path: screen.path,
+    requestsBeforeAnswer: resources.filter((r) => r.beforeAnswer && r.kind !== 'answer').length,
+    resources,
+    shell,
+    answer: total(resources, ['answer']),
+    images: total(resources, ['image']),
+  };
+}
+
+export async function measurePageWeight(context: BenchContext): Promise<GroupResult> {
+  const weights: ScreenWeight[] = [];
+  for (const screen of context.screens) {
+    context.progress(`page weight: ${screen.name}`);
+    weights.push(await weighScreen(context, screen));
+  }
+  const figures: Record<string, number> = {};
+  const rows = weights.map((weight) => {
+    const files = (kind: Kind): number => weight.resources.filter((r) => r.kind === kind).length;
+    figures[`${weight.screen}.gzip`] = weight.shell.gzip;
+    figures[`${weight.screen}.br`] = weight.shell.br;
+    figures[`${weight.screen}.requestsBeforeAnswer`] = weight.requestsBeforeAnswer;
+    return [
+      weight.screen,
+      `${files('html')}/${files('script')}/${files('style')}`,
+      String(weight.requestsBeforeAnswer),
+      kib(weight.shell.identity),
+      kib(weight.shell.gzip),
+      kib(weight.shell.br),
+      `${fixed((100 * weight.shell.gzip) / PAGE_WEIGHT_TARGET_BYTES, 0)}%`,
+      verdict(weight.shell.gzip <= PAGE_WEIGHT_TARGET_BYTES),
+      weight.answer.count === 0 ? '-' : `${kib(weight.answer.gzip)} / ${kib(weight.answer.br)}`,
+      weight.images.count === 0 ? '-' : `${weight.images.count}: ${kib(weight.images.br)}`,
+    ];
+  });
+  const worst = Math.max(...weights.map((weight) => weight.shell.gzip));
+  const over = weights.filter((weight) => weight.shell.gzip > PAGE_WEIGHT_TARGET_BYTES);
+  return {
+    id: 'page-weight',
+    title: 'Page weight, first load with a cold cache (HTML + script + style)',
+    table: {
+      headers: [
+        'screen',
+        'html/js/css',
+        'requests before answer',
+        'raw',
+        'gzip',
+        'brotli',
+        'gzip of 8 KB',
+        'within 8 KB',
+        'answer gzip / br',
+        'images (br)',
+      ],
+      rows,
+    },
+    notes: [
+      'Bodies as the server sends them for Accept-Encoding gzip and br; headers not counted (see the results file). KB = 1,024 bytes.',
+      'Requests before answer: requests the page made before its first catalogue answer had arrived, the answer itself not counted (all of them on a screen without one).',
+      `Heaviest screen: ${kib(worst)} gzip; ${over.length === 0 ? 'every screen within' : `${over.map((w) => w.screen).join(', ')} over`} the 8 KB target.`,
+    ],
+    figures,
+    detail: weights,
+  };
+}

@@ -1,0 +1,66 @@
+/** What the benchmark page offers the bench driving it, as `window.toviraBench`. */
+
+import type { CatalogueElement } from '../../src/shell/items.ts';
+
+/** The three ways of rendering rows: the screens' own code, and baselines (a) and (b). */
+export const ROW_METHODS = ['ours', 'template', 'html-string'] as const;
+export type RowMethod = (typeof ROW_METHODS)[number];
+
+export interface AppendTiming {
+  /** Building the rows and inserting them, script only. */
+  readonly scriptMs: number;
+  /** The same, up to the new rows laid out (a forced synchronous layout). */
+  readonly layoutMs: number;
+  readonly rows: number;
+}
+
+export interface NodeCount {
+  /** Every node in the document: elements, text and the rest. */
+  readonly documentNodes: number;
+  readonly rows: number;
+}
+
+export interface FavouriteTiming {
+  readonly addMs: number;
+  readonly deleteMs: number;
+  /** The delete as the favourites screen makes it: the store's delete, then the table rebuilt. */
+  readonly deleteAndRenderMs: number;
+}
+
+export interface FavouritesSize {
+  readonly entries: number;
+  /** The stored text's length in characters and in UTF-8 bytes. */
+  readonly chars: number;
+  readonly utf8Bytes: number;
+}
+
+export interface BenchApi {
+  /** The answer every render uses, as the catalogue sends it. */
+  setAnswer(answer: readonly CatalogueElement[]): void;
+  /** Empties the list table, then fills it with `existing` rows, one answer at a time. */
+  prefill(method: RowMethod, existing: number): number;
+  /** Renders one answer into the table as it stands, timed. */
+  appendAnswer(method: RowMethod): AppendTiming;
+  countNodes(): NodeCount;
+  /** Stores `entries` made-up favourites and opens the store on them. */
+  seedFavourites(entries: number): FavouritesSize;
+  /** One add, then the delete of that entry, each timed; the list keeps its size. */
+  addAndDelete(): FavouriteTiming;
+  /** Whether timers have the fine resolution of a cross-origin isolated page. */
+  readonly isolated: boolean;
+}
+
+/** What the first-content probe notes on a screen's page, in milliseconds from navigation start. */
+export interface Probe {
+  mark: number | null;
+  firstRow: number | null;
+  painted: number | null;
+  source: 'mark' | 'first-row' | null;
+}
+
+declare global {
+  interface Window {
+    toviraBench: BenchApi;
+    firstContentProbe: Probe;
+  }
+}

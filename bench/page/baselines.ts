@@ -1,0 +1,78 @@
+/**
+ * The two ways of rendering the same numbered rows that our row code is measured against, written
+ * by hand for the benchmark: (a) the fastest plain DOM way, one `<tr>` template copied with
+ * `cloneNode`, text written into its text nodes and the answer appended once; (b) the common older
+ * way, an HTML string per row appended with `insertAdjacentHTML`. Both take the same row content
+ * as the screens do (text and link target), so only the way of building the DOM differs.
+ */
+
+import { displayText } from '../../src/shell/items.ts';
+import type { RowContent } from '../../src/shell/rows.ts';
+
+export type RowFormOf<T> = (element: T) => RowContent | null;
+
+/** Renders one answer into `body`; `first` is the number of its first row. */
+export type RenderAnswer<T> = (
+  body: HTMLTableSectionElement,
+  answer: readonly T[],
+  first: number,
+) => number;
+
+const UNTITLED = 'Untitled';
+
+/** (a) One template row, cloned per row; text through text nodes; one append per answer. */
+export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): RenderAnswer<T> {
+  const template = doc.createElement('template');
+  template.innerHTML = '<tr><td class="no"> </td><td><a> </a></td></tr>';
+  const prototype = template.content.firstChild as HTMLTableRowElement;
+  return (body, answer, first) => {
+    const batch = doc.createDocumentFragment();
+    let number = first;
+    for (const element of answer) {
+      const content = rowForm(element);
+      if (content === null) continue;
+      const row = prototype.cloneNode(true) as HTMLTableRowElement;
+      const numberCell = row.firstChild as HTMLTableCellElement;
+      const link = (numberCell.nextSibling as HTMLTableCellElement).firstChild as HTMLAnchorElement;
+      (numberCell.firstChild as Text).nodeValue = String(number++);
+      const text = displayText(content.text);
+      (link.firstChild as Text).nodeValue = text;
+      link.setAttribute('href', content.href);
+      if (text === '') link.setAttribute('aria-label', UNTITLED);
+      batch.appendChild(row);
+    }
+    body.appendChild(batch);
+    return number;
+  };
+}
+
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+}
+
+/** (b) An HTML string per row, each appended with `insertAdjacentHTML` (escaped, so still safe). */
+export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
+  return (body, answer, first) => {
+    let number = first;
+    for (const element of answer) {
+      const content = rowForm(element);
+      if (content === null) continue;
+      const text = displayText(content.text);
+      const label = text === '' ? ` aria-label="${UNTITLED}"` : '';
+      body.insertAdjacentHTML(
+        'beforeend',
+        `<tr><td class="no">${number++}</td><td><a href="${escapeHtml(content.href)}"${label}>` +
+          `${escapeHtml(text)}</a></td></tr>`,
+      );
+    }
+    return number;
+  };
+}

@@ -1,0 +1,157 @@
+/**
+ * The benchmark page's script: the screens' own row and favourites code and the two baselines,
+ * bundled together and driven by the bench through `window.toviraBench`. The page is a list
+ * screen's page with this script in place of the screen's, served without the app's policy so
+ * that baseline (b) may parse HTML.
+ */
+
+import '../../src/styles/app.css';
+import { categoryRow } from '../../src/screens/lists/category-list.ts';
+import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
+import { renderFavourites } from '../../src/favourites/favourites.ts';
+import { FavouritesStore, FAVORITES_KEY, storedForm } from '../../src/favourites/store.ts';
+import { randomHex } from '../../src/host/random.ts';
+import { browserStore } from '../../src/host/storage.ts';
+import type { CatalogueElement } from '../../src/shell/items.ts';
+import { Counter } from '../../src/shell/paging.ts';
+import { appendRows, numberedRows } from '../../src/shell/rows.ts';
+import type { BenchApi, RowMethod } from './api.ts';
+import { htmlStringRenderer, templateRenderer, type RenderAnswer } from './baselines.ts';
+
+const member = CATEGORY_MEMBERS['subbed-anime-list'];
+const rowForm = categoryRow(member);
+
+/**
+ * The screens' own rendering of one answer, as the paged list does it on every page: its row
+ * counter runs on from one answer to the next.
+ */
+let numbers = new Counter();
+const ours: RenderAnswer<CatalogueElement> = (body, answer, first) => {
+  if (first === 1) numbers = new Counter();
+  else if (numbers.next !== first) throw new Error('rows rendered out of order');
+  appendRows(body, numberedRows(body.ownerDocument, answer, numbers, rowForm));
+  return numbers.next;
+};
+
+const RENDERERS: Readonly<Record<RowMethod, RenderAnswer<CatalogueElement>>> = {
+  ours,
+  template: templateRenderer(document, rowForm),
+  'html-string': htmlStringRenderer(rowForm),
+};
+
+function listBody(): HTMLTableSectionElement {
+  const body = document.getElementById(member.tableId)?.querySelector('tbody');
+  if (!(body instanceof HTMLTableSectionElement)) throw new Error('bench page without list body');
+  return body;
+}
+
+let answer: readonly CatalogueElement[] = [];
+let nextNumber = 1;
+
+function layout(body: HTMLElement): void {
+  // Reading a layout figure makes the browser lay the table out now.
+  void body.closest('table')?.offsetHeight;
+}
+
+let favourites: FavouritesStore | null = null;
+let favouritesBody: HTMLTableSectionElement | null = null;
+
+function favouritesTable(): HTMLTableSectionElement {
+  if (favouritesBody !== null) return favouritesBody;
+  const table = document.createElement('table');
+  table.className = 'list table-favorite';
+  const head = table.createTHead().insertRow();
+  head.insertCell().textContent = 'Tv Series/Movie Title';
+  head.insertCell();
+  favouritesBody = table.createTBody();
+  document.querySelector('main')?.append(table);
+  return favouritesBody;
+}
+
+function madeUpEntries(count: number): { id: string; url: string; title: string }[] {
+  return Array.from({ length: count }, (_, at) => ({
+    id: randomHex(15),
+    url: `episode-list.html?slug=made-up-show-${at + 1}`,
+    title: `Made-up Show ${at + 1} Episode List`,
+  }));
+}
+
+const api: BenchApi = {
+  isolated: globalThis.crossOriginIsolated,
+  setAnswer(elements) {
+    answer = elements;
+  },
+  prefill(method, existing) {
+    const body = listBody();
+    body.replaceChildren();
+    nextNumber = 1;
+    const render = RENDERERS[method];
+    while (nextNumber <= existing) nextNumber = render(body, answer, nextNumber);
+    layout(body);
+    return body.rows.length;
+  },
+  appendAnswer(method) {
+    const body = listBody();
+    const render = RENDERERS[method];
+    const start = performance.now();
+    nextNumber = render(body, answer, nextNumber);
+    const rendered = performance.now();
+    layout(body);
+    const laidOut = performance.now();
+    return { scriptMs: rendered - start, layoutMs: laidOut - start, rows: body.rows.length };
+  },
+  countNodes() {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let nodes = 1;
+    while (walker.nextNode() !== null) nodes++;
+    return { documentNodes: nodes, rows: listBody().rows.length };
+  },
+  seedFavourites(entries) {
+    const store = browserStore(window);
+    if (store === null) throw new Error('bench page without localStorage');
+    localStorage.clear();
+    const text = storedForm(madeUpEntries(entries));
+    store.write(FAVORITES_KEY, text);
+    // Written out, not inline, so the store takes what its host seam asks for now.
+    const host = {
+      store,
+      randomHex: (length: number) => randomHex(length),
+      log: () => undefined,
+      now: () => performance.now(),
+    };
+    favourites = new FavouritesStore(host);
+    renderFavourites(favouritesTable(), favourites.entries, location.href);
+    return {
+      entries: favourites.entries.length,
+      chars: text.length,
+      utf8Bytes: new TextEncoder().encode(text).length,
+    };
+  },
+  addAndDelete() {
+    const store = favourites;
+    if (store === null) throw new Error('favourites not seeded');
+    const size = store.entries.length;
+    const addStart = performance.now();
+    const added = store.add('episode-list.html?slug=one-more-show', 'One More Show Episode List');
+    const addEnd = performance.now();
+    const id = store.entries[store.entries.length - 1]?.id;
+    if (!added || id === undefined || store.entries.length !== size + 1) {
+      throw new Error('favourites add did not store');
+    }
+    const deleteStart = performance.now();
+    store.delete(id);
+    const deleteEnd = performance.now();
+    const body = favouritesTable();
+    renderFavourites(body, store.entries, location.href);
+    layout(body);
+    const renderEnd = performance.now();
+    if (store.entries.length !== size) throw new Error('favourites delete did not remove');
+    return {
+      addMs: addEnd - addStart,
+      deleteMs: deleteEnd - deleteStart,
+      deleteAndRenderMs: renderEnd - deleteStart,
+    };
+  },
+};
+
+window.toviraBench = api;

@@ -1,0 +1,147 @@
+/**
+ * Row rendering at scale: one 50-item answer rendered into a list table that already holds
+ * 0, 1,000, 5,000 and 10,000 rows, with the screens' own code and with the two baselines in the
+ * same page, one table at a time. Each sample is timed in the page, after a full collection of
+ * garbage, as script alone and as script up to the new rows laid out.
+ */
+
+import type { CatalogueElement } from '../src/shell/items.ts';
+import { PAGE_SIZE } from '../src/shell/paging.ts';
+import { collectGarbage, openBenchPage } from './bench-page.ts';
+import type { BenchContext, GroupResult } from './group.ts';
+import { ROW_METHODS, type AppendTiming, type RowMethod } from './page/api.ts';
+import { fixed, median, ms, ratio, times, verdict } from './stats.ts';
+
+export const EXISTING_ROWS = [0, 1_000, 5_000, 10_000] as const;
+const FULL_ROUNDS = 15;
+/** ours / (a) at most this. */
+export const BASELINE_RATIO_TARGET = 1.2;
+/** The time at 10,000 rows over the time at 0 at most this. */
+export const GROWTH_TARGET = 1.3;
+
+export const METHOD_LABELS: Readonly<Record<RowMethod, string>> = {
+  ours: 'ours',
+  template: '(a) template + cloneNode',
+  'html-string': '(b) insertAdjacentHTML',
+};
+
+/** One page of a list answer from the embedded catalogue, as the list screens receive it. */
+export async function listAnswer(serverUrl: string): Promise<CatalogueElement[]> {
+  const response = await fetch(`${serverUrl}/tovira/subbed-anime.php?page=1`);
+  const answer = (await response.json()) as unknown;
+  if (!Array.isArray(answer) || answer.length === 0) throw new Error('no list answer to render');
+  const elements = answer as CatalogueElement[];
+  return Array.from({ length: PAGE_SIZE }, (_, at) => elements[at % elements.length] ?? {});
+}
+
+type Samples = Record<RowMethod, Record<number, AppendTiming[]>>;
+
+export async function measureRows(context: BenchContext): Promise<GroupResult> {
+  const rounds = context.quick ? 1 : FULL_ROUNDS;
+  const answer = await listAnswer(context.server.url);
+  const bench = await openBenchPage(context.browser, context.benchPageUrl);
+  const samples: Samples = { ours: {}, template: {}, 'html-string': {} };
+  for (const method of ROW_METHODS) for (const n of EXISTING_ROWS) samples[method][n] = [];
+  let isolated: boolean;
+  try {
+    isolated = await bench.page.evaluate(() => window.toviraBench.isolated);
+    await bench.page.evaluate((elements) => window.toviraBench.setAnswer(elements), answer);
+    for (const existing of EXISTING_ROWS) {
+      context.progress(`rows: ${existing} existing rows, ${rounds} rounds`);
+      for (let round = 0; round < rounds; round++) {
+        // Rotate the order so that no method always runs first or last.
+        const order = ROW_METHODS.map((_, at) => ROW_METHODS[(at + round) % ROW_METHODS.length]);
+        for (const method of order) {
+          if (method === undefined) continue;
+          const held = await bench.page.evaluate(([m, n]) => window.toviraBench.prefill(m, n), [
+            method,
+            existing,
+          ] as const);
+          if (held < existing)
+            throw new Error(`${method}: table holds ${held} rows, not ${existing}`);
+          await collectGarbage(bench.cdp);
+          const timing = await bench.page.evaluate(
+            (m) => window.toviraBench.appendAnswer(m),
+            method,
+          );
+          if (timing.rows !== held + PAGE_SIZE) throw new Error(`${method} rendered no answer`);
+          samples[method][existing]?.push(timing);
+        }
+      }
+    }
+  } finally {
+    await bench.close();
+  }
+
+  const medianOf = (method: RowMethod, existing: number, pick: keyof AppendTiming): number =>
+    median((samples[method][existing] ?? []).map((timing) => timing[pick]));
+  const figures: Record<string, number> = {};
+  const rows: string[][] = [];
+  const measures = [
+    ['scriptMs', 'script'],
+    ['layoutMs', 'to layout'],
+  ] as const;
+  for (const existing of EXISTING_ROWS) {
+    for (const [pick, label] of measures) {
+      const [ours, template, html] = ROW_METHODS.map((m) => medianOf(m, existing, pick));
+      figures[`${existing}.${pick}.ours`] = ours ?? Number.NaN;
+      figures[`${existing}.${pick}.template`] = template ?? Number.NaN;
+      figures[`${existing}.${pick}.html-string`] = html ?? Number.NaN;
+      rows.push([
+        existing.toLocaleString('en'),
+        label,
+        ms(ours ?? Number.NaN, 3),
+        ms(template ?? Number.NaN, 3),
+        ms(html ?? Number.NaN, 3),
+        times(ratio(ours ?? Number.NaN, template ?? Number.NaN)),
+        times(ratio(html ?? Number.NaN, template ?? Number.NaN)),
+      ]);
+    }
+  }
+  const largest = EXISTING_ROWS[EXISTING_ROWS.length - 1] ?? 0;
+  for (const [pick, label] of measures) {
+    const growth = ROW_METHODS.map((m) => ratio(medianOf(m, largest, pick), medianOf(m, 0, pick)));
+    ROW_METHODS.forEach((m, at) => (figures[`growth.${pick}.${m}`] = growth[at] ?? Number.NaN));
+    rows.push([
+      `${largest.toLocaleString('en')} / 0`,
+      `growth, ${label}`,
+      ...growth.map((value) => times(value)),
+      '',
+      '',
+    ]);
+  }
+
+  const notes: string[] = [];
+  for (const [pick, label] of measures) {
+    const worst = Math.max(
+      ...EXISTING_ROWS.map((n) => ratio(medianOf('ours', n, pick), medianOf('template', n, pick))),
+    );
+    const growth = figures[`growth.${pick}.ours`] ?? Number.NaN;
+    notes.push(
+      `${label}: ours / (a) at worst ${fixed(worst)} (target <= ${BASELINE_RATIO_TARGET}: ${verdict(worst <= BASELINE_RATIO_TARGET)}); ` +
+        `growth ${fixed(growth)} (target <= ${GROWTH_TARGET}: ${verdict(growth <= GROWTH_TARGET)}).`,
+    );
+  }
+  notes.push(
+    `Medians of ${rounds} rounds per cell, one ${PAGE_SIZE}-item answer each; "to layout" ends with a forced layout of the table. The page's clock is ${isolated ? 'cross-origin isolated (5 us steps)' : 'NOT isolated (coarse 100 us steps)'}.`,
+  );
+  return {
+    id: 'rows',
+    title: `Row rendering: one ${PAGE_SIZE}-item answer into a list table already holding N rows`,
+    table: {
+      headers: [
+        'existing rows',
+        'measure',
+        METHOD_LABELS.ours,
+        METHOD_LABELS.template,
+        METHOD_LABELS['html-string'],
+        'ours / (a)',
+        '(b) / (a)',
+      ],
+      rows,
+    },
+    notes,
+    figures,
+    detail: { rounds, isolated, samples },
+  };
+}
