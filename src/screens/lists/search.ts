@@ -66,7 +66,7 @@ export function noticeRow(doc: Document, item: CatalogueElement): HTMLTableRowEl
 
 /** The heading shows the keyword as it was typed: form encoding read back ("+" as a space). */
 export function searchHeading(keyword: string | null): string {
-  return SEARCH_LABEL + (keyword === null ? queryText(keyword) : formDecode(keyword));
+  return SEARCH_LABEL + formDecode(queryText(keyword));
 }
 
 export function startSearch(doc: Document, host: Host): PagedList {
