@@ -74,7 +74,7 @@ const FORM_LABELS: Readonly<Record<Show['form'], string>> = {
   special: 'OVA',
 };
 
-/** The cover of one show as an SVG document. */
+/** The cover of one show as an SVG document; the initials stay clear of the cards' play icon. */
 export function coverSvg(show: Show): string {
   const title = plainTitle(show.title);
   const seed = hash(show.slug);
@@ -94,7 +94,7 @@ export function coverSvg(show: Show): string {
   const lines = titleLines(title)
     .map(
       (text, at) =>
-        `<text x="${COVER_WIDTH / 2}" y="${206 + at * 21}" font-size="17" font-weight="600">${escapeHtml(text)}</text>`,
+        `<text x="${COVER_WIDTH / 2}" y="${212 + at * 21}" font-size="17" font-weight="600">${escapeHtml(text)}</text>`,
     )
     .join('');
   return (
@@ -105,7 +105,7 @@ export function coverSvg(show: Show): string {
     '</linearGradient></defs>' +
     `<rect width="${COVER_WIDTH}" height="${COVER_HEIGHT}" fill="url(#g)"/>${circles}` +
     '<g fill="#fff" text-anchor="middle" font-family="system-ui, -apple-system, Segoe UI, Roboto, sans-serif">' +
-    `<text x="${COVER_WIDTH / 2}" y="150" font-size="76" font-weight="800" fill-opacity="0.92">${escapeHtml(initials(title))}</text>` +
+    `<text x="${COVER_WIDTH / 2}" y="118" font-size="68" font-weight="800" fill-opacity="0.92">${escapeHtml(initials(title))}</text>` +
     lines +
     `<rect y="${COVER_HEIGHT - 28}" width="${COVER_WIDTH}" height="28" fill="#000" fill-opacity="0.35"/>` +
     `<text x="${COVER_WIDTH / 2}" y="${COVER_HEIGHT - 9}" font-size="12" letter-spacing="2">${FORM_LABELS[show.form]} \u00b7 ${show.year}</text>` +

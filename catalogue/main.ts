@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { SettingError, readSettings } from '../config/settings.ts';
+import { SettingError, checkBaseAddress, readSettings } from '../config/settings.ts';
 import { startServer } from './server.ts';
 
 const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +55,8 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const portText = values.port ?? process.env['PORT'];
   const port = portText === undefined || portText === '' ? DEFAULT_PORT : readPort(portText);
+  const catalogue =
+    values.catalogue === undefined ? null : checkBaseAddress('--catalogue', values.catalogue);
   const root = resolve(PROJECT_ROOT, values.root ?? 'dist');
   if (!existsSync(root)) {
     throw new UsageError(`no built pages at ${root}: run "npm run build" first`);
@@ -63,10 +65,10 @@ async function main(): Promise<void> {
     port,
     host: values.host ?? '127.0.0.1',
     staticRoot: root,
-    catalogue: values.catalogue ?? null,
+    catalogue,
     settings,
   });
-  const forwarding = values.catalogue === undefined ? '' : ` (catalogue: ${values.catalogue})`;
+  const forwarding = catalogue === null ? '' : ` (catalogue: ${catalogue})`;
   console.log(`Tovira is running at ${openAddress(server.url)}${forwarding}`);
 
   let stopping = false;

@@ -1,0 +1,98 @@
+// @vitest-environment node
+/** The command that starts the server for a person: its address line, its refusals, its stop. */
+
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { raw } from './http.ts';
+
+const PROJECT = resolve(import.meta.dirname, '../..');
+const TSX = join(PROJECT, 'node_modules', '.bin', 'tsx');
+const MAIN = join(PROJECT, 'catalogue', 'main.ts');
+const ADDRESS_LINE = /^Tovira is running at (http:\/\/localhost:(\d+)\/)/m;
+
+interface Run {
+  readonly child: ReturnType<typeof spawn>;
+  readonly output: () => string;
+  readonly exit: Promise<number | null>;
+}
+
+function run(args: readonly string[], env: Record<string, string> = {}): Run {
+  const child = spawn(TSX, [MAIN, ...args], {
+    cwd: PROJECT,
+    env: {
+      ...process.env,
+      PORT: '',
+      TOVIRA_CATALOGUE_BASE: '',
+      TOVIRA_SOURCE_SITE_BASE: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, output: () => output, exit };
+}
+
+async function addressOf(started: Run): Promise<string> {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    const match = ADDRESS_LINE.exec(started.output());
+    if (match?.[1] !== undefined) return match[1];
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`no address line: ${started.output()}`);
+}
+
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tovira-main-'));
+  await writeFile(join(folder, 'index.html'), '<!doctype html><title>Tovira</title>');
+});
+
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe('the start command', () => {
+  it('prints the address to open, serves pages and catalogue there, and stops on SIGTERM', async () => {
+    const started = run(['--port', '0', '--root', folder]);
+    try {
+      const address = await addressOf(started);
+      const base = address.replace('localhost', '127.0.0.1').replace(/\/$/, '');
+      expect((await raw(base, '/')).body.toString()).toContain('<title>Tovira</title>');
+      expect((await raw(base, ENDPOINTS.genres.path)).status).toBe(200);
+      started.child.kill('SIGTERM');
+      expect(await started.exit).toBe(0);
+    } finally {
+      started.child.kill('SIGKILL');
+    }
+  });
+
+  it.each<[string, readonly string[], Record<string, string>, RegExp]>([
+    [
+      'a bad catalogue setting',
+      ['--root', '.'],
+      { TOVIRA_CATALOGUE_BASE: 'ftp://x' },
+      /TOVIRA_CATALOGUE_BASE/,
+    ],
+    [
+      'a bad source site setting',
+      ['--root', '.'],
+      { TOVIRA_SOURCE_SITE_BASE: 'http://x/' },
+      /TOVIRA_SOURCE_SITE_BASE/,
+    ],
+    ['a missing page folder', ['--root', 'no-such-folder'], {}, /npm run build/],
+    ['a bad port', ['--port', 'eighty', '--root', '.'], {}, /port/],
+    ['a bad port in PORT', ['--root', '.'], { PORT: '70000' }, /port/],
+    ['a bad forwarding address', ['--root', '.', '--catalogue', 'localhost:1'], {}, /catalogue/],
+    ['an unknown option', ['--colour'], {}, /Usage/],
+  ])('exits 1 with a clear message for %s', async (_case, args, env, message) => {
+    const started = run(args, env);
+    expect(await started.exit).toBe(1);
+    expect(started.output()).toMatch(message);
+  });
+});
