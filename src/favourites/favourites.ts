@@ -92,6 +92,7 @@ export function startFavourites(doc: Document, host: Host): void {
     store,
     randomHex: (length) => host.randomHex(length),
     log: (line) => host.log(line),
+    now: () => performance.now(),
   });
   const body = favouritesBody(doc);
   const render = (): void => {
@@ -122,7 +123,7 @@ export function startFavourites(doc: Document, host: Host): void {
   });
 
   store.watch(FAVORITES_KEY, () => {
-    favourites.load();
+    favourites.reload();
     render();
   });
   render();

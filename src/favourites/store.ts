@@ -18,6 +18,15 @@ export const UNREADABLE_KEY = 'favorites-unreadable';
 
 export const ID_LENGTH = 15;
 
+/**
+ * How long an entry this page added is looked after. Tabs see each other's writes a few
+ * milliseconds late, so two presses in two tabs at nearly the same moment can each write a list
+ * read before the other's entry arrived, and the later write drops the earlier entry. A change
+ * from another tab that lands this soon after an add and lacks the entry was made from such a
+ * copy, not by a person deleting it, so the entry is put back.
+ */
+export const RACE_WINDOW_MS = 1_000;
+
 export const STORE_LOG = {
   notSaved: 'favorites not saved',
   keptUnreadable: `favorites unreadable: old value kept under ${UNREADABLE_KEY}`,
@@ -77,12 +86,20 @@ export interface StoreHost {
   readonly store: KeyValueStore;
   randomHex(length: number): string;
   log(line: string): void;
+  /** Milliseconds on a steady clock. */
+  now(): number;
+}
+
+interface RecentAdd {
+  readonly entry: FavouriteEntry;
+  readonly at: number;
 }
 
 /** The screen's copy of the list and the changes made to it. */
 export class FavouritesStore {
   readonly #host: StoreHost;
   #entries: readonly FavouriteEntry[] = [];
+  #recentAdds: RecentAdd[] = [];
 
   constructor(host: StoreHost) {
     this.#host = host;
@@ -99,14 +116,32 @@ export class FavouritesStore {
     return this.#entries;
   }
 
+  /**
+   * Reads the list after another tab changed it. An entry this page added moments ago that the
+   * change dropped is put back at the end (see `RACE_WINDOW_MS`).
+   */
+  reload(): readonly FavouriteEntry[] {
+    const now = this.#host.now();
+    this.#recentAdds = this.#recentAdds.filter((recent) => now - recent.at <= RACE_WINDOW_MS);
+    const lost = (entries: readonly FavouriteEntry[]): FavouriteEntry[] =>
+      this.#recentAdds
+        .map((recent) => recent.entry)
+        .filter((entry) => !entries.some((kept) => kept.id === entry.id));
+    if (lost(this.load()).length > 0) this.#change((entries) => [...entries, ...lost(entries)]);
+    return this.#entries;
+  }
+
   /** Appends an entry with a fresh id; false when it could not be stored. */
   add(url: string, title: string): boolean {
-    const id = this.#host.randomHex(ID_LENGTH);
-    return this.#change((entries) => [...entries, { id, url, title }]);
+    const entry = { id: this.#host.randomHex(ID_LENGTH), url, title };
+    const saved = this.#change((entries) => [...entries, entry]);
+    if (saved) this.#recentAdds.push({ entry, at: this.#host.now() });
+    return saved;
   }
 
   /** Removes every entry with this id; false when the change could not be stored. */
   delete(id: string): boolean {
+    this.#recentAdds = this.#recentAdds.filter((recent) => recent.entry.id !== id);
     return this.#change((entries) => entries.filter((entry) => entry.id !== id));
   }
 

@@ -22,6 +22,9 @@ type Step =
   | { readonly add: { readonly url: string; readonly title: string } }
   | { readonly delete: string }
   | { readonly elsewhere: string | null }
+  /** Another tab's write arrives, and this tab is told of it. */
+  | { readonly raced: string }
+  | { readonly wait: number }
   | { readonly failWrites: boolean };
 
 interface Case {
@@ -202,6 +205,28 @@ const CASES: readonly Case[] = [
     after: stored({ id: ID_1, ...ALPHA }),
     entries: [{ id: ID_1, ...ALPHA }],
   },
+  {
+    name: 'a write from another tab that crossed this tab’s add keeps both entries',
+    steps: [{ add: ALPHA }, { wait: 30 }, { raced: stored({ id: DIGITS, ...BETA }) }],
+    after: stored({ id: DIGITS, ...BETA }, { id: ID_1, ...ALPHA }),
+    entries: [
+      { id: DIGITS, ...BETA },
+      { id: ID_1, ...ALPHA },
+    ],
+  },
+  {
+    name: 'an entry another tab deleted a while after it was added stays deleted',
+    steps: [{ add: ALPHA }, { wait: 1_001 }, { raced: '[]' }],
+    after: '[]',
+    entries: [],
+  },
+  {
+    name: 'an add that was not saved is not put back by a later change',
+    steps: [{ failWrites: true }, { add: ALPHA }, { failWrites: false }, { raced: '[]' }],
+    after: '[]',
+    entries: [],
+    log: [STORE_LOG.notSaved],
+  },
 ];
 
 describe('the favourites store', () => {
@@ -210,6 +235,7 @@ describe('the favourites store', () => {
     const ids = [ID_1, ID_2];
     const lengths: number[] = [];
     const log: string[] = [];
+    let clock = 0;
     const favourites = new FavouritesStore({
       store,
       randomHex(length) {
@@ -217,12 +243,17 @@ describe('the favourites store', () => {
         return ids.shift() ?? 'ffffffffffffff0';
       },
       log: (line) => log.push(line),
+      now: () => clock,
     });
     const saved: boolean[] = [];
     for (const step of each.steps) {
       if ('add' in step) saved.push(favourites.add(step.add.url, step.add.title));
       else if ('delete' in step) saved.push(favourites.delete(step.delete));
       else if ('elsewhere' in step) store.changeElsewhere(FAVORITES_KEY, step.elsewhere);
+      else if ('raced' in step) {
+        store.changeElsewhere(FAVORITES_KEY, step.raced);
+        favourites.reload();
+      } else if ('wait' in step) clock += step.wait;
       else store.failWrites(step.failWrites);
     }
     expect(store.read(FAVORITES_KEY)).toBe(each.after);
