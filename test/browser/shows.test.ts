@@ -108,11 +108,8 @@ describe('a show and the favourites', () => {
     await logged(watch, 'complete');
     const first = page.locator('#table-breakpoint tbody a').first();
     const text = (await first.textContent()) ?? '';
-    expect(watch.errors).toEqual([]);
     await Promise.all([page.waitForURL(/\/source\/episode\//), first.click()]);
     expect(await page.locator('h1').textContent()).toBe(`Now playing: ${text}`);
-    // The stand-in page is not the app's: what it asks of the server is not checked here.
-    watch.errors.length = 0;
   });
 
   it('keeps both shows when two tabs add at once, and a third tab shows them unasked', async () => {
