@@ -10,6 +10,7 @@ export default defineConfig({
           exclude: ['test/browser/**'],
           environment: 'happy-dom',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -22,6 +23,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file drives its own chromium; a few at once keep an 8-core machine busy, not swamped.
           maxWorkers: 4,
+          // After the unit tests, so a fault in the code shows there first and fast.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
