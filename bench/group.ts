@@ -31,3 +31,8 @@ export interface GroupResult {
   /** Every sample and setting behind the table. */
   readonly detail: unknown;
 }
+
+/** A group's result as the suite records it, with the time the group took. */
+export interface TimedGroupResult extends GroupResult {
+  seconds: number;
+}

@@ -63,7 +63,11 @@ function total(resources: readonly Resource[], kinds: readonly Kind[]): Total {
   };
 }
 
-async function weighScreen(context: BenchContext, screen: ScreenPage): Promise<ScreenWeight> {
+async function weighScreen(
+  context: BenchContext,
+  screen: ScreenPage,
+  known: Map<string, EncodedSizes>,
+): Promise<ScreenWeight> {
   const browserContext = await phoneContext(context.browser);
   const asked: { url: string; beforeAnswer: boolean }[] = [];
   try {
@@ -83,7 +87,11 @@ async function weighScreen(context: BenchContext, screen: ScreenPage): Promise<S
   for (const { url, beforeAnswer } of asked) {
     if (seen.has(url) || new URL(url).origin !== origin) continue;
     seen.add(url);
-    const sizes = await encodedSizes(url);
+    let sizes = known.get(url);
+    if (sizes === undefined) {
+      sizes = await encodedSizes(url);
+      known.set(url, sizes);
+    }
     resources.push({ url, kind: kindOf(url, sizes.identity.contentType), beforeAnswer, sizes });
   }
   const shell = total(resources, ['html', 'script', 'style']);
@@ -100,9 +108,11 @@ async function weighScreen(context: BenchContext, screen: ScreenPage): Promise<S
 
 export async function measurePageWeight(context: BenchContext): Promise<GroupResult> {
   const weights: ScreenWeight[] = [];
+  // The server answers a file alike every time: each is weighed once, however many pages load it.
+  const known = new Map<string, EncodedSizes>();
   for (const screen of context.screens) {
     context.progress(`page weight: ${screen.name}`);
-    weights.push(await weighScreen(context, screen));
+    weights.push(await weighScreen(context, screen, known));
   }
   const figures: Record<string, number> = {};
   const rows = weights.map((weight) => {

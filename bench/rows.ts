@@ -14,6 +14,7 @@ import { fixed, median, ms, ratio, times, verdict } from './stats.ts';
 
 export const EXISTING_ROWS = [0, 1_000, 5_000, 10_000] as const;
 const FULL_ROUNDS = 15;
+const WARM_UP_ROWS = 2_000;
 /** ours / (a) at most this. */
 export const BASELINE_RATIO_TARGET = 1.2;
 /** The time at 10,000 rows over the time at 0 at most this. */
@@ -46,6 +47,13 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
   try {
     isolated = await bench.page.evaluate(() => window.toviraBench.isolated);
     await bench.page.evaluate((elements) => window.toviraBench.setAnswer(elements), answer);
+    // Warm up each method's code first, so that no cell times code the engine has not yet compiled.
+    for (const method of ROW_METHODS) {
+      await bench.page.evaluate(([m, n]) => window.toviraBench.prefill(m, n), [
+        method,
+        WARM_UP_ROWS,
+      ] as const);
+    }
     for (const existing of EXISTING_ROWS) {
       context.progress(`rows: ${existing} existing rows, ${rounds} rounds`);
       for (let round = 0; round < rounds; round++) {

@@ -6,12 +6,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { SCREENS } from '../src/shell/screens.ts';
 import { launchChromium } from '../test/browser/support.ts';
 import { buildPages, ROOT, screenPages, serveApp } from './app.ts';
 import { serveBenchPage } from './bench-page.ts';
 import { measureFavourites } from './favourites.ts';
 import { measureFirstContent } from './first-content.ts';
-import type { BenchContext, BenchOptions, GroupResult } from './group.ts';
+import type { BenchContext, BenchOptions, GroupResult, TimedGroupResult } from './group.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureMemory } from './memory.ts';
 import { measurePageWeight } from './page-weight.ts';
@@ -38,7 +39,7 @@ export interface SuiteOptions extends BenchOptions {
   /** The groups to run, in suite order; all when left out. */
   readonly only?: readonly GroupId[];
   /** Called as each group is done. */
-  readonly onGroup?: (group: GroupResult) => void;
+  readonly onGroup?: (group: TimedGroupResult) => void;
 }
 
 export interface SuiteResult {
@@ -52,7 +53,7 @@ export interface SuiteResult {
     readonly node: string;
     readonly chromium: string;
   };
-  readonly groups: readonly GroupResult[];
+  readonly groups: readonly TimedGroupResult[];
 }
 
 export async function runBench(options: SuiteOptions): Promise<SuiteResult> {
@@ -65,9 +66,18 @@ export async function runBench(options: SuiteOptions): Promise<SuiteResult> {
   const server = await serveApp();
   const benchPage = await serveBenchPage();
   const browser = await launchChromium();
-  const groups: GroupResult[] = [];
+  const groups: TimedGroupResult[] = [];
   try {
-    const screens = await screenPages(browser, server.url);
+    const allScreens = await screenPages(browser, server.url);
+    // The smoke loads one screen of each kind (one per script), a full run every screen.
+    const screens = options.quick
+      ? allScreens.filter(
+          (screen, at) =>
+            allScreens.findIndex(
+              (other) => SCREENS[other.name].script === SCREENS[screen.name].script,
+            ) === at,
+        )
+      : allScreens;
     const context: BenchContext = {
       ...options,
       browser,
@@ -77,7 +87,9 @@ export async function runBench(options: SuiteOptions): Promise<SuiteResult> {
     };
     const chosen = options.only ?? GROUP_IDS;
     for (const id of GROUP_IDS.filter((group) => chosen.includes(group))) {
-      const group = await GROUPS[id](context);
+      const groupStarted = performance.now();
+      const group = { ...(await GROUPS[id](context)), seconds: 0 };
+      group.seconds = (performance.now() - groupStarted) / 1000;
       groups.push(group);
       options.onGroup?.(group);
     }
@@ -113,9 +125,9 @@ export async function writeResults(result: SuiteResult): Promise<string> {
 }
 
 /** A group as the console shows it: title, table, notes. */
-export function formatGroup(group: GroupResult): string {
+export function formatGroup(group: TimedGroupResult): string {
   return [
-    `== ${group.title}`,
+    `== ${group.title} (${group.seconds.toFixed(1)} s)`,
     formatTable(group.table),
     ...group.notes.map((note) => `  * ${note}`),
     '',
