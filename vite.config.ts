@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy, readSettings } from './config/settings.ts';
+import { devCatalogue } from './build/dev-catalogue-plugin.ts';
 import { screenPages } from './build/pages-plugin.ts';
 
 const settings = readSettings(process.env);
@@ -7,7 +8,10 @@ const settings = readSettings(process.env);
 export default defineConfig({
   base: './',
   define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
-  plugins: [screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta'))],
+  plugins: [
+    screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta')),
+    devCatalogue(),
+  ],
   build: {
     target: 'es2022',
     modulePreload: { polyfill: false },
