@@ -104,7 +104,8 @@ export async function measureLighthouse(context: BenchContext): Promise<GroupRes
     const meets = scores.every((score) => score === 100) && cls === 0;
     if (!meets) {
       const shortfalls = new Set(screenRuns.flatMap((run) => run.shortfalls));
-      misses.push(`${screen}: ${[...shortfalls].join(', ') || 'no single audit below full'}`);
+      const shift = cls > 0 ? [`layout shift ${fixed(cls, 3)}`] : [];
+      misses.push(`${screen}: ${[...shift, ...shortfalls].join(', ')}`);
     }
     return [
       screen,

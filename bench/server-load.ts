@@ -2,22 +2,22 @@
  * The embedded catalogue server under load: requests per second and latency percentiles for a
  * page request (and, beside it, a catalogue answer) at 1, 10 and 50 concurrent clients over
  * keep-alive connections on loopback, and the server's memory. The server runs in a process of
- * its own; the client is a small bounded one here, timing each request to the microsecond.
+ * its own and the clients in up to four others, so that neither side's work slows the other's
+ * event loop; each run is bounded in time and count.
  */
 
-import { fork, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
-import { ROOT } from './app.ts';
+import { Child } from './child.ts';
 import type { BenchContext, GroupResult } from './group.ts';
-import type { ServerReport, ServerRequest } from './server-process.ts';
+import type { ClientReport, ClientRequest } from './load-client.ts';
+import type { ServerReady, ServerRequest, ServerUsage } from './server-process.ts';
 import { fixed, median, percentile } from './stats.ts';
 
 export const CONCURRENCY = [1, 10, 50] as const;
 const FULL_SECONDS = 5;
 const QUICK_SECONDS = 0.3;
-/** A bound on each run however fast the server answers. */
-const MAX_REQUESTS_PER_RUN = 1_000_000;
+/** A bound on each client process's run however fast the server answers. */
+const MAX_REQUESTS_PER_CLIENT = 500_000;
+const CLIENT_PROCESSES = 4;
 const SAMPLE_EVERY_MS = 200;
 
 export const TARGETS = [
@@ -25,73 +25,8 @@ export const TARGETS = [
   { name: 'answer', path: '/tovira/subbed-anime.php?page=1' },
 ] as const;
 
-type Usage = Extract<ServerReport, { type: 'usage' }>;
-
-class ServerProcess {
-  readonly #child: ChildProcess;
-  #waiting: ((usage: Usage) => void)[] = [];
-
-  private constructor(child: ChildProcess) {
-    this.#child = child;
-    child.on('message', (report: ServerReport) => {
-      if (report.type === 'usage') this.#waiting.shift()?.(report);
-    });
-  }
-
-  static start(): Promise<{ process: ServerProcess; url: string }> {
-    const child = fork(resolve(ROOT, 'bench/server-process.ts'), [], {
-      cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    return new Promise((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('the server process did not start')), 30_000);
-      child.once('error', fail);
-      child.once('exit', (code) => fail(new Error(`the server process ended (${code})`)));
-      child.once('message', (report: ServerReport) => {
-        clearTimeout(timer);
-        if (report.type === 'ready') done({ process: new ServerProcess(child), url: report.url });
-        else fail(new Error('the server process spoke before it was ready'));
-      });
-    });
-  }
-
-  usage(): Promise<Usage> {
-    return new Promise((done) => {
-      this.#waiting.push(done);
-      this.#child.send({ type: 'usage' } satisfies ServerRequest);
-    });
-  }
-
-  close(): Promise<void> {
-    return new Promise((done) => {
-      const timer = setTimeout(() => this.#child.kill(), 5_000);
-      this.#child.removeAllListeners('exit');
-      this.#child.once('exit', () => {
-        clearTimeout(timer);
-        done();
-      });
-      this.#child.send({ type: 'close' } satisfies ServerRequest);
-    });
-  }
-}
-
-function get(agent: Agent, url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const req = request(
-      url,
-      { agent, headers: { 'accept-encoding': 'gzip, deflate, br' } },
-      (res) => {
-        res.resume();
-        res.on('end', () => done(res.statusCode ?? 0));
-        res.on('error', fail);
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy(new Error('no answer in 10 s')));
-    req.on('error', fail);
-    req.end();
-  });
-}
+type ServerChild = Child<ServerRequest, ServerUsage>;
+type ClientChild = Child<ClientRequest, ClientReport>;
 
 export interface LoadRun {
   readonly target: string;
@@ -103,84 +38,101 @@ export interface LoadRun {
   readonly p50Ms: number;
   readonly p99Ms: number;
   readonly maxMs: number;
-  /** CPU used over the run, as a share of one core: the server's and this client's. */
+  /** CPU used over the run as a share of one core: the server's, and all clients' together. */
   readonly serverCpu: number;
   readonly clientCpu: number;
   readonly serverRssPeakBytes: number;
 }
 
+/** `connections` spread over the client processes, as evenly as they go. */
+function spread(connections: number, processes: number): number[] {
+  const used = Math.min(connections, processes);
+  return Array.from(
+    { length: used },
+    (_, at) => Math.floor(connections / used) + (at < connections % used ? 1 : 0),
+  );
+}
+
 async function loadRun(
-  server: ServerProcess,
+  server: ServerChild,
+  clients: readonly ClientChild[],
   url: string,
   target: string,
   connections: number,
   seconds: number,
 ): Promise<LoadRun> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let failures = 0;
   let rssPeak = 0;
   const sampler = setInterval(() => {
-    void server.usage().then((usage) => (rssPeak = Math.max(rssPeak, usage.rssBytes)));
+    void server.ask({ type: 'usage' }).then((usage) => {
+      rssPeak = Math.max(rssPeak, usage.rssBytes);
+    });
   }, SAMPLE_EVERY_MS);
-  const serverBefore = await server.usage();
-  const clientBefore = process.cpuUsage();
+  const before = await server.ask({ type: 'usage' });
   const started = performance.now();
-  const end = started + seconds * 1000;
-  const client = async (): Promise<void> => {
-    while (performance.now() < end && latencies.length + failures < MAX_REQUESTS_PER_RUN) {
-      const sent = performance.now();
-      try {
-        const status = await get(agent, url);
-        if (status === 200) latencies.push(performance.now() - sent);
-        else failures++;
-      } catch {
-        failures++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, client));
+  const reports = await Promise.all(
+    spread(connections, clients.length).map((share, at) =>
+      (clients[at] as ClientChild).ask({
+        type: 'run',
+        url,
+        connections: share,
+        seconds,
+        maxRequests: MAX_REQUESTS_PER_CLIENT,
+      }),
+    ),
+  );
   const elapsed = (performance.now() - started) / 1000;
   clearInterval(sampler);
-  const clientCpu = process.cpuUsage(clientBefore);
-  const serverAfter = await server.usage();
-  agent.destroy();
-  rssPeak = Math.max(rssPeak, serverAfter.rssBytes);
+  const after = await server.ask({ type: 'usage' });
+  const latencies = reports.flatMap((report) => report.latencies);
+  const runSeconds = Math.max(...reports.map((report) => report.elapsedMs)) / 1000;
   return {
     target,
     connections,
     requests: latencies.length,
-    failures,
-    seconds: elapsed,
-    requestsPerSecond: latencies.length / elapsed,
+    failures: reports.reduce((sum, report) => sum + report.failures, 0),
+    seconds: runSeconds,
+    requestsPerSecond: latencies.length / runSeconds,
     p50Ms: percentile(latencies, 0.5),
     p99Ms: percentile(latencies, 0.99),
     maxMs: percentile(latencies, 1),
-    serverCpu: (serverAfter.cpuMicros - serverBefore.cpuMicros) / 1e6 / elapsed,
-    clientCpu: (clientCpu.user + clientCpu.system) / 1e6 / elapsed,
-    serverRssPeakBytes: rssPeak,
+    serverCpu: (after.cpuMicros - before.cpuMicros) / 1e6 / elapsed,
+    clientCpu: reports.reduce((sum, report) => sum + report.cpuMicros, 0) / 1e6 / runSeconds,
+    serverRssPeakBytes: Math.max(rssPeak, after.rssBytes),
   };
 }
 
 export async function measureServer(context: BenchContext): Promise<GroupResult> {
   const seconds = context.quick ? QUICK_SECONDS : FULL_SECONDS;
-  const { process: server, url } = await ServerProcess.start();
+  const { child: server, ready } = await Child.start<ServerRequest, ServerUsage, ServerReady>(
+    'bench/server-process.ts',
+  );
+  const clients: ClientChild[] = [];
   const runs: LoadRun[] = [];
-  let idle: Usage;
-  let after: Usage;
+  let idle: ServerUsage;
+  let after: ServerUsage;
   try {
-    idle = await server.usage();
-    // Warm up: the first requests fill the server's caches of compressed files.
-    await loadRun(server, `${url}${TARGETS[0].path}`, 'warm-up', 10, Math.min(seconds, 1));
+    const started = await Promise.all(
+      Array.from({ length: CLIENT_PROCESSES }, () =>
+        Child.start<ClientRequest, ClientReport, { type: 'ready' }>('bench/load-client.ts'),
+      ),
+    );
+    clients.push(...started.map((client) => client.child));
+    idle = await server.ask({ type: 'usage' });
+    // Warm up: the first requests fill the server's caches and let its code be compiled.
+    for (const target of TARGETS) {
+      await loadRun(server, clients, `${ready.url}${target.path}`, 'warm-up', 10, seconds / 2);
+    }
     for (const target of TARGETS) {
       for (const connections of CONCURRENCY) {
         context.progress(`server: ${target.name}, ${connections} clients, ${seconds} s`);
-        runs.push(await loadRun(server, `${url}${target.path}`, target.name, connections, seconds));
+        const url = `${ready.url}${target.path}`;
+        runs.push(await loadRun(server, clients, url, target.name, connections, seconds));
       }
     }
-    after = await server.usage();
+    after = await server.ask({ type: 'usage' });
   } finally {
-    await server.close();
+    await Promise.all(clients.map((client) => client.end({ type: 'close' })));
+    await server.end({ type: 'close' });
   }
   const mb = (bytes: number): string => fixed(bytes / 2 ** 20, 1);
   const figures: Record<string, number> = {
@@ -204,7 +156,6 @@ export async function measureServer(context: BenchContext): Promise<GroupResult>
     `${fixed(100 * run.clientCpu, 0)}%`,
     mb(run.serverRssPeakBytes),
   ]);
-  const saturated = runs.filter((run) => run.clientCpu > 0.9 && run.clientCpu > run.serverCpu);
   return {
     id: 'server',
     title: `Embedded catalogue server: ${seconds} s per run over keep-alive on 127.0.0.1`,
@@ -217,19 +168,14 @@ export async function measureServer(context: BenchContext): Promise<GroupResult>
         'p99',
         'failed',
         'server CPU',
-        'client CPU',
+        'clients CPU',
         'server RSS peak (MB)',
       ],
       rows,
     },
     notes: [
       `Server memory (RSS): ${mb(idle.rssBytes)} MB idle after start, ${mb(figures['rss.peak'] ?? 0)} MB at peak, ${mb(after.rssBytes)} MB after the runs; JS heap ${mb(after.heapUsedBytes)} MB after.`,
-      `Requests ask for "gzip, deflate, br" as a browser does. CPU is a share of one core; the server is one Node process. Median latency over all runs: ${fixed(median(runs.map((run) => run.p50Ms)), 3)} ms.`,
-      ...(saturated.length === 0
-        ? []
-        : [
-            `The client used more CPU than the server at ${saturated.map((r) => `${r.target}/${r.connections}`).join(', ')}: there the client, not the server, may limit the rate.`,
-          ]),
+      `Requests ask for "gzip, deflate, br" as a browser does. CPU is a share of one core: the server is one Node process (its file reads and compression also use libuv's threads); the clients are up to ${CLIENT_PROCESSES} processes. Median p50 over the runs: ${fixed(median(runs.map((run) => run.p50Ms)), 3)} ms.`,
     ],
     figures,
     detail: { idle, after, runs },

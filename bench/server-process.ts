@@ -1,6 +1,6 @@
 /**
  * The embedded catalogue server in a process of its own, so that the load on it is measured
- * apart from the client making it: it tells its address, then answers for its memory and CPU.
+ * apart from the clients making it: it tells its address, then answers for its memory and CPU.
  */
 
 import { resolve } from 'node:path';
@@ -8,33 +8,30 @@ import { startServer } from '../catalogue/server.ts';
 
 export type ServerRequest = { readonly type: 'usage' } | { readonly type: 'close' };
 
-export type ServerReport =
-  | { readonly type: 'ready'; readonly url: string }
-  | {
-      readonly type: 'usage';
-      readonly rssBytes: number;
-      readonly heapUsedBytes: number;
-      /** CPU time used since the process started, user and system, in microseconds. */
-      readonly cpuMicros: number;
-    };
+export interface ServerReady {
+  readonly url: string;
+}
 
-const send = (report: ServerReport): void => {
-  process.send?.(report);
-};
+export interface ServerUsage {
+  readonly rssBytes: number;
+  readonly heapUsedBytes: number;
+  /** CPU time used since the process started, user and system, in microseconds. */
+  readonly cpuMicros: number;
+}
+
+function usage(): ServerUsage {
+  const memory = process.memoryUsage();
+  const cpu = process.cpuUsage();
+  return {
+    rssBytes: memory.rss,
+    heapUsedBytes: memory.heapUsed,
+    cpuMicros: cpu.user + cpu.system,
+  };
+}
 
 const server = await startServer({ port: 0, staticRoot: resolve(import.meta.dirname, '../dist') });
-process.on('message', (message: ServerRequest) => {
-  if (message.type === 'usage') {
-    const memory = process.memoryUsage();
-    const cpu = process.cpuUsage();
-    send({
-      type: 'usage',
-      rssBytes: memory.rss,
-      heapUsedBytes: memory.heapUsed,
-      cpuMicros: cpu.user + cpu.system,
-    });
-  } else {
-    void server.close().then(() => process.disconnect());
-  }
+process.on('message', (request: ServerRequest) => {
+  if (request.type === 'usage') process.send?.(usage());
+  else void server.close().then(() => process.disconnect());
 });
-send({ type: 'ready', url: server.url });
+process.send?.({ url: server.url } satisfies ServerReady);
