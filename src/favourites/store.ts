@@ -100,6 +100,12 @@ export class FavouritesStore {
   readonly #host: StoreHost;
   #entries: readonly FavouriteEntry[] = [];
   #recentAdds: RecentAdd[] = [];
+  /**
+   * The text last read or written and what it holds. The list is read afresh before every
+   * change, but while the stored text is the one seen last it need not be parsed again: with
+   * 10,000 entries (1.1 MB) parsing and checking it was most of an add's 20 ms.
+   */
+  #seen: { readonly text: string | null; readonly list: StoredList } | null = null;
 
   constructor(host: StoreHost) {
     this.#host = host;
@@ -147,11 +153,14 @@ export class FavouritesStore {
 
   /** The list as stored now, or null when the store cannot be read at all. */
   #read(): StoredList | null {
+    let text: string | null;
     try {
-      return readStored(this.#host.store.read(FAVORITES_KEY));
+      text = this.#host.store.read(FAVORITES_KEY);
     } catch {
       return null;
     }
+    if (this.#seen?.text !== text) this.#seen = { text, list: readStored(text) };
+    return this.#seen.list;
   }
 
   /**
@@ -171,7 +180,9 @@ export class FavouritesStore {
         store.write(UNREADABLE_KEY, current.unreadable);
         this.#host.log(STORE_LOG.keptUnreadable);
       }
-      store.write(FAVORITES_KEY, storedForm(next));
+      const text = storedForm(next);
+      store.write(FAVORITES_KEY, text);
+      this.#seen = { text, list: { entries: next, unreadable: null } };
     } catch {
       this.#host.log(STORE_LOG.notSaved);
       this.load();
