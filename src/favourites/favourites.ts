@@ -53,26 +53,48 @@ function entryRow(doc: Document, entry: FavouriteEntry, pageAddress: string): HT
   return element(doc, 'tr', {}, element(doc, 'td', {}, target), element(doc, 'td', {}, remove));
 }
 
-/** Rebuilds the favourites table's body from the list, oldest entry first. */
+/** The rows a favourites body shows, by what they show: an unchanged entry keeps its row. */
+const shownRows = new WeakMap<HTMLTableSectionElement, Map<string, HTMLTableRowElement>>();
+
+function rowKey(entry: FavouriteEntry): string {
+  return JSON.stringify([entry.id, entry.url, entry.title]);
+}
+
+/**
+ * Shows the list in the favourites table's body, oldest entry first. The table ends as if
+ * rebuilt from scratch, but a row whose entry is unchanged is kept rather than made again, so a
+ * delete from a long list removes one row instead of rebuilding thousands.
+ */
 export function renderFavourites(
   body: HTMLTableSectionElement,
   entries: readonly FavouriteEntry[],
   pageAddress: string,
 ): void {
   const doc = body.ownerDocument;
-  const columns = body.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
-  const rows =
-    entries.length === 0
-      ? [
-          element(
-            doc,
-            'tr',
-            {},
-            element(doc, 'td', { class: 'empty', colspan: String(columns) }, EMPTY_TEXT),
-          ),
-        ]
-      : entries.map((entry) => entryRow(doc, entry, pageAddress));
-  body.replaceChildren(...rows);
+  if (entries.length === 0) {
+    const columns = body.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
+    const cell = element(doc, 'td', { class: 'empty', colspan: String(columns) }, EMPTY_TEXT);
+    body.replaceChildren(element(doc, 'tr', {}, cell));
+    shownRows.set(body, new Map());
+    return;
+  }
+  const before = shownRows.get(body) ?? new Map<string, HTMLTableRowElement>();
+  const after = new Map<string, HTMLTableRowElement>();
+  const rows = entries.map((entry) => {
+    const key = rowKey(entry);
+    const row = before.get(key) ?? entryRow(doc, entry, pageAddress);
+    before.delete(key);
+    after.set(key, row);
+    return row;
+  });
+  shownRows.set(body, after);
+  const kept = new Set<Element>(rows);
+  for (const row of Array.from(body.children)) if (!kept.has(row)) row.remove();
+  let next = body.firstElementChild;
+  for (const row of rows) {
+    if (row === next) next = next.nextElementSibling;
+    else body.insertBefore(row, next);
+  }
 }
 
 function favouritesBody(doc: Document): HTMLTableSectionElement | null {

@@ -77,6 +77,19 @@ describe('the favourites screen', () => {
     expect(document.activeElement).toBe(deleteButtons()[0]);
   });
 
+  it('removes only the deleted row: the other rows stay as they were', () => {
+    open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
+    const [first, , last] = Array.from(body().children);
+    deleteButtons()[1]?.click();
+    expect(body().children).toHaveLength(2);
+    expect(body().children[0]).toBe(first);
+    expect(body().children[1]).toBe(last);
+    store.changeElsewhere(FAVORITES_KEY, JSON.stringify([BETA, ALPHA]));
+    expect(body().children[0]).toBe(last);
+    expect(body().children[1]).toBe(first);
+    expect(rowTexts(body()).map(([title]) => title)).toEqual([BETA.title, ALPHA.title]);
+  });
+
   it('shows the empty row once the last entry is deleted, and stores an empty list', () => {
     open(JSON.stringify([BETA]));
     deleteButtons()[0]?.click();
