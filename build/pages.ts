@@ -50,9 +50,20 @@ const ICONS = {
 
 type Icon = keyof typeof ICONS;
 
-function sprite(): string {
-  const symbols = Object.entries(ICONS)
-    .map(([name, paths]) => `<symbol id="icon-${name}" viewBox="0 0 24 24">${paths}</symbol>`)
+/** The icons a screen's page shows, its own controls' and the cards' alike. */
+function iconsOf(screen: Screen): Icon[] {
+  const icons: Icon[] = ['arrow-up'];
+  if (screen.paged) icons.push('refresh');
+  if (screen.homeButton) icons.push('arrow-left');
+  if (screen.favouritesButton) icons.push('star');
+  if (screen.script === 'home') icons.push('play');
+  return icons;
+}
+
+/** The inline sprite of a page: only the icons it uses, each drawn once. */
+function sprite(icons: readonly Icon[]): string {
+  const symbols = icons
+    .map((name) => `<symbol id="icon-${name}" viewBox="0 0 24 24">${ICONS[name]}</symbol>`)
     .join('');
   return `<svg class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
 }
@@ -167,7 +178,7 @@ ${csp}
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
 <body data-screen="${name}">
-${sprite()}
+${sprite(iconsOf(screen))}
 <header class="site-header">${searchForm()}</header>
 <main id="content">
 <h1${headingId} tabindex="-1">${escapeHtml(screen.heading.text)}</h1>

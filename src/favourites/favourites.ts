@@ -5,7 +5,7 @@
 
 import type { Host } from '../host/host.ts';
 import { element } from '../shell/dom.ts';
-import { SCREEN_NAMES } from '../shell/screens.ts';
+import { SCREEN_NAMES } from '../shell/screen-names.ts';
 import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
 import { FAVORITES_KEY, FavouritesStore, type FavouriteEntry } from './store.ts';
 

@@ -4,24 +4,9 @@
  * this table is the only place a screen's shell is described.
  */
 
-export const SCREEN_NAMES = [
-  'index',
-  'cartoon-list',
-  'cartoon-movies-list',
-  'dubbed-anime-list',
-  'subbed-anime-list',
-  'movie-list',
-  'ova-list',
-  'ongoing',
-  'letters',
-  'search',
-  'episode-list',
-  'favorites',
-  'genre',
-  'episode-list-by-genre',
-] as const;
+import { type ScreenName } from './screen-names.ts';
 
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+export { SCREEN_NAMES, currentScreenName, screenAddress, type ScreenName } from './screen-names.ts';
 
 /** The script a page loads; one per kind of screen, not one per page. */
 export type ScreenScript =
@@ -186,16 +171,3 @@ export const SCREENS = {
     favouritesButton: true,
   },
 } as const satisfies Record<ScreenName, Screen>;
-
-/** The page address of a screen: `NAME.html`, with its query string carried as it stands. */
-export function screenAddress(name: ScreenName, query?: string): string {
-  return query === undefined ? `${name}.html` : `${name}.html?${query}`;
-}
-
-/** The screen a page belongs to, from `data-screen` on its body. */
-export function currentScreenName(doc: Document): ScreenName {
-  const name = doc.body.dataset['screen'];
-  const found = SCREEN_NAMES.find((screen) => screen === name);
-  if (found === undefined) throw new Error(`page without a known screen: ${String(name)}`);
-  return found;
-}

@@ -1,6 +1,6 @@
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
-import { currentScreenName } from '../../shell/screens.ts';
+import { currentScreenName } from '../../shell/screen-names.ts';
 import { startCategoryList } from './category-list.ts';
 
 startPage(window);

@@ -13,7 +13,7 @@ import { displayText, linkTarget, textField, type CatalogueElement } from '../..
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { appendRows, titleRow } from '../../shell/rows.ts';
-import { screenAddress } from '../../shell/screens.ts';
+import { screenAddress } from '../../shell/screen-names.ts';
 
 export const COUNT_LABEL = 'Episodes : ';
 export const TITLE_SUFFIX = ' Episode List';

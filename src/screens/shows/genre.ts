@@ -7,7 +7,7 @@ import { FIELDS, GENRE_NAME_PARAM } from '../../shell/endpoints.ts';
 import { textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { appendRows, numberedRow } from '../../shell/rows.ts';
-import { screenAddress } from '../../shell/screens.ts';
+import { screenAddress } from '../../shell/screen-names.ts';
 
 // Beyond what urlSafe escapes (spaces, "#", non-ASCII), these would end the name's value early.
 const ENDS_A_VALUE = /[&=]/g;
