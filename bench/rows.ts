@@ -15,6 +15,8 @@ import { fixed, median, ms, ratio, times, verdict } from './stats.ts';
 export const EXISTING_ROWS = [0, 1_000, 5_000, 10_000] as const;
 const FULL_ROUNDS = 15;
 const WARM_UP_ROWS = 2_000;
+/** Script-only samples per round: the script part is short, so it is timed more often. */
+const SCRIPT_REPEATS = 10;
 /** ours / (a) at most this. */
 export const BASELINE_RATIO_TARGET = 1.2;
 /** The time at 10,000 rows over the time at 0 at most this. */
@@ -36,6 +38,7 @@ export async function listAnswer(serverUrl: string): Promise<CatalogueElement[]>
 }
 
 type Samples = Record<RowMethod, Record<number, AppendTiming[]>>;
+type Measure = 'scriptMs' | 'layoutMs';
 
 export async function measureRows(context: BenchContext): Promise<GroupResult> {
   const rounds = context.quick ? 1 : FULL_ROUNDS;
@@ -69,8 +72,8 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
             throw new Error(`${method}: table holds ${held} rows, not ${existing}`);
           await collectGarbage(bench.cdp);
           const timing = await bench.page.evaluate(
-            (m) => window.toviraBench.appendAnswer(m),
-            method,
+            ([m, repeats]) => window.toviraBench.appendAnswer(m, repeats),
+            [method, SCRIPT_REPEATS] as const,
           );
           if (timing.rows !== held + PAGE_SIZE) throw new Error(`${method} rendered no answer`);
           samples[method][existing]?.push(timing);
@@ -81,8 +84,12 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     await bench.close();
   }
 
-  const medianOf = (method: RowMethod, existing: number, pick: keyof AppendTiming): number =>
-    median((samples[method][existing] ?? []).map((timing) => timing[pick]));
+  const medianOf = (method: RowMethod, existing: number, pick: Measure): number =>
+    median(
+      (samples[method][existing] ?? []).flatMap((timing) =>
+        pick === 'scriptMs' ? timing.scriptMs : [timing.layoutMs],
+      ),
+    );
   const figures: Record<string, number> = {};
   const rows: string[][] = [];
   const measures = [
@@ -131,7 +138,7 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     );
   }
   notes.push(
-    `Medians of ${rounds} rounds per cell, one ${PAGE_SIZE}-item answer each; "to layout" ends with a forced layout of the table. The page's clock is ${isolated ? 'cross-origin isolated (5 us steps)' : 'NOT isolated (coarse 100 us steps)'}.`,
+    `Medians per cell of ${rounds} rounds (script: ${SCRIPT_REPEATS} renders per round, the answer taken out between them), one ${PAGE_SIZE}-item answer each; "to layout" ends with a forced layout of the table. The page's clock is ${isolated ? 'cross-origin isolated (5 us steps)' : 'NOT isolated (coarse 100 us steps)'}.`,
   );
   return {
     id: 'rows',

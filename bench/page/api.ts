@@ -7,9 +7,9 @@ export const ROW_METHODS = ['ours', 'template', 'html-string'] as const;
 export type RowMethod = (typeof ROW_METHODS)[number];
 
 export interface AppendTiming {
-  /** Building the rows and inserting them, script only. */
-  readonly scriptMs: number;
-  /** The same, up to the new rows laid out (a forced synchronous layout). */
+  /** Building the rows and inserting them, script only: one time per repeat. */
+  readonly scriptMs: readonly number[];
+  /** The last repeat, up to the new rows laid out (a forced synchronous layout). */
   readonly layoutMs: number;
   readonly rows: number;
 }
@@ -39,8 +39,11 @@ export interface BenchApi {
   setAnswer(answer: readonly CatalogueElement[]): void;
   /** Empties the list table, then fills it with `existing` rows, one answer at a time. */
   prefill(method: RowMethod, existing: number): number;
-  /** Renders one answer into the table as it stands, timed. */
-  appendAnswer(method: RowMethod): AppendTiming;
+  /**
+   * Renders one answer into the table as it stands, `repeats` times for the script alone (the
+   * rows taken out again between times), the last time also up to its layout.
+   */
+  appendAnswer(method: RowMethod, repeats: number): AppendTiming;
   countNodes(): NodeCount;
   /** Stores `entries` made-up favourites and opens the store on them. */
   seedFavourites(entries: number): FavouritesSize;

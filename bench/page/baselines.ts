@@ -24,7 +24,8 @@ const UNTITLED = 'Untitled';
 export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): RenderAnswer<T> {
   const template = doc.createElement('template');
   template.innerHTML = '<tr><td class="no"> </td><td><a> </a></td></tr>';
-  const prototype = template.content.firstChild as HTMLTableRowElement;
+  // Owned by the page's document, so that copies need no adopting when they are inserted.
+  const prototype = doc.importNode(template.content.firstChild as HTMLTableRowElement, true);
   return (body, answer, first) => {
     const batch = doc.createDocumentFragment();
     let number = first;

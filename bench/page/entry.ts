@@ -33,6 +33,12 @@ const ours: RenderAnswer<CatalogueElement> = (body, answer, first) => {
   return numbers.next;
 };
 
+/** Sets our row counter back to `first`, after an answer was taken out again. */
+function rewindNumbers(first: number): void {
+  numbers = new Counter();
+  while (numbers.next < first) numbers.take();
+}
+
 const RENDERERS: Readonly<Record<RowMethod, RenderAnswer<CatalogueElement>>> = {
   ours,
   template: templateRenderer(document, rowForm),
@@ -90,15 +96,28 @@ const api: BenchApi = {
     layout(body);
     return body.rows.length;
   },
-  appendAnswer(method) {
+  appendAnswer(method, repeats) {
     const body = listBody();
     const render = RENDERERS[method];
+    const held = body.rows.length;
+    const first = nextNumber;
+    const scriptMs: number[] = [];
+    // The script part is timed several times on the same table, the answer taken out again
+    // between times (untimed); the last render stays and is timed up to its layout.
+    for (let repeat = 1; repeat < repeats; repeat++) {
+      const start = performance.now();
+      render(body, answer, first);
+      scriptMs.push(performance.now() - start);
+      while (body.rows.length > held) body.lastElementChild?.remove();
+      rewindNumbers(first);
+    }
     const start = performance.now();
-    nextNumber = render(body, answer, nextNumber);
+    nextNumber = render(body, answer, first);
     const rendered = performance.now();
     layout(body);
     const laidOut = performance.now();
-    return { scriptMs: rendered - start, layoutMs: laidOut - start, rows: body.rows.length };
+    scriptMs.push(rendered - start);
+    return { scriptMs, layoutMs: laidOut - start, rows: body.rows.length };
   },
   countNodes() {
     const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
