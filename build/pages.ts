@@ -6,6 +6,7 @@
 
 import { LETTERS } from '../src/shell/letter-bar.ts';
 import {
+  NUMBER_HEADER,
   SCREENS,
   screenAddress,
   type Screen,
@@ -105,19 +106,19 @@ function tabs(): string {
 }
 
 function table(screen: Screen): string {
-  const spec = screen.table;
-  if (spec === null) return '';
-  const headers = spec.headers
-    .map((text, at) => {
-      const numberCell = at === 0 && spec.headers.length > 1 && text === 'No:';
+  const list = screen.table;
+  if (list === null) return '';
+  const headers = list.headers
+    .map((text) => {
+      const numberCell = text === NUMBER_HEADER;
       const content =
         text === '' ? '<span class="visually-hidden">Actions</span>' : escapeHtml(text);
       return `<th scope="col"${numberCell ? ' class="no"' : ''}>${content}</th>`;
     })
     .join('');
-  const classes = ['list', spec.className].filter(Boolean).join(' ');
-  const body = spec.bodyId === null ? '<tbody>' : `<tbody id="${spec.bodyId}">`;
-  return `<table id="${spec.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+  const classes = ['list', list.className].filter(Boolean).join(' ');
+  const body = list.bodyId === null ? '<tbody>' : `<tbody id="${list.bodyId}">`;
+  return `<table id="${list.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
 }
 
 function pagingControls(): string {
