@@ -3,8 +3,8 @@
  * apart from the clients making it: it tells its address, then answers for its memory and CPU.
  */
 
-import { resolve } from 'node:path';
 import { startServer } from '../catalogue/server.ts';
+import { DIST } from '../test/browser/support.ts';
 
 export type ServerRequest = { readonly type: 'usage' } | { readonly type: 'close' };
 
@@ -29,7 +29,8 @@ function usage(): ServerUsage {
   };
 }
 
-const server = await startServer({ port: 0, staticRoot: resolve(import.meta.dirname, '../dist') });
+// The same pages as the rest of the run: the test run's own build under the smoke test.
+const server = await startServer({ port: 0, staticRoot: DIST });
 process.on('message', (request: ServerRequest) => {
   if (request.type === 'usage') process.send?.(usage());
   else void server.close().then(() => process.disconnect());
