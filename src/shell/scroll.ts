@@ -3,9 +3,15 @@
 /** How long a scroll link's animation runs. */
 export const SCROLL_LINK_MS = 1000;
 
-/** Once the page has loaded, scroll by one pixel so a phone's address bar slides away. */
+/**
+ * Once the page has loaded, scroll by one pixel so a phone's address bar slides away. A page the
+ * browser has put back where the person left it (Back, reload) stays there.
+ */
 export function hideAddressBar(win: Window): void {
-  win.addEventListener('load', () => win.setTimeout(() => win.scrollTo(0, 1), 0), { once: true });
+  const hide = (): void => {
+    if (win.scrollY === 0) win.scrollTo(0, 1);
+  };
+  win.addEventListener('load', () => win.setTimeout(hide, 0), { once: true });
 }
 
 function prefersReducedMotion(win: Window): boolean {
