@@ -2,15 +2,46 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Globals Node has and browsers do not. TypeScript checks src/ without Node's types as well; this
+// names the fault where it is written.
+const NODE_ONLY_GLOBALS = Object.keys(globals.node).filter((name) => !(name in globals.browser));
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'bench/results/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // Each kind of code sees the globals of the place it runs in.
+  {
+    files: ['catalogue/**', 'build/**', 'scripts/**', '*.config.{js,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Tests and benchmarks drive both sides: Node, and a page (happy-dom or a real browser).
+    files: ['test/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // The pages' code, and the settings module they share with the build, run in the browser.
+    files: ['src/**', 'config/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...NODE_ONLY_GLOBALS.map((name) => ({
+          name,
+          message: 'Browser code: this is a Node global, which the pages do not have.',
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*'], message: 'Browser code cannot use Node modules.' }] },
+      ],
     },
   },
   {
