@@ -114,8 +114,8 @@ function listSlug(name: EndpointName, slug: string): string {
 }
 
 function kindOf(show: Show): string {
-  if (show.form === 'series') return KINDS.first;
-  return show.form === 'film' ? KINDS.second : 'special';
+  if (show.form === 'series') return KINDS.series;
+  return show.form === 'film' ? KINDS.movie : 'special';
 }
 
 function categoryItem(name: EndpointName, context: AnswerContext) {
@@ -146,7 +146,7 @@ function categoryList(name: keyof typeof LIST_ENDPOINTS, page: string, context: 
 function letterItem(show: Show) {
   const kind = kindOf(show);
   const path =
-    kind === KINDS.second ? SOURCE_PATHS.movie + show.slug : STRIP_FRAGMENTS.letters + show.slug;
+    kind === KINDS.movie ? SOURCE_PATHS.movie + show.slug : STRIP_FRAGMENTS.letters + show.slug;
   return { [FIELDS.path]: path, title: show.title, [FIELDS.kind]: kind };
 }
 
@@ -166,7 +166,7 @@ function episodeList(slug: string, context: AnswerContext): CatalogueAnswer {
   return ok([
     ...episodes.map((episode) => ({ slug: episode.slug, title: episode.title })),
     {
-      [FIELDS.showName]: show.title,
+      [FIELDS.name]: show.title,
       img: context.origin + coverPath(show.slug),
       status: statusOf(show),
     },
@@ -190,12 +190,12 @@ const HANDLERS: { readonly [E in EndpointName]: Handler<E> } = {
     paged(LETTER_VALUES.includes(letter) ? letterShows(letter) : [], page, letterItem),
   search: ({ keyword, page }) => paged(searchShows(keyword), page, searchItem),
   episodeList: ({ slug }, context) => episodeList(slug, context),
-  genres: () => ok(GENRES.map((genre) => ({ slug: genre.slug, [FIELDS.genreName]: genre.name }))),
+  genres: () => ok(GENRES.map((genre) => ({ slug: genre.slug, [FIELDS.name]: genre.name }))),
   genreShows: ({ slug }) =>
     ok(
       genreShows(slug).map((show) => ({
         slug: STRIP_FRAGMENTS.genreShows + show.slug,
-        [FIELDS.genreShowText]: show.title,
+        [FIELDS.name]: show.title,
       })),
     ),
 };

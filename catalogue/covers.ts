@@ -5,7 +5,8 @@
  */
 
 import { escapeHtml } from '../build/pages.ts';
-import { plainTitle, type Show } from './sample.ts';
+import { decodeCharacterReferences } from '../src/shell/text.ts';
+import type { Show } from './sample.ts';
 
 export const COVER_WIDTH = 225;
 export const COVER_HEIGHT = 318;
@@ -76,7 +77,7 @@ const FORM_LABELS: Readonly<Record<Show['form'], string>> = {
 
 /** The cover of one show as an SVG document; the initials stay clear of the cards' play icon. */
 export function coverSvg(show: Show): string {
-  const title = plainTitle(show.title);
+  const title = decodeCharacterReferences(show.title);
   const seed = hash(show.slug);
   const hue = seed % 360;
   const top = hexColour(hue, 58, 42);

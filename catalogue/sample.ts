@@ -256,18 +256,13 @@ function generator(seed: number): () => number {
   };
 }
 
-/** The title as a person reads it: character references decoded. */
-export function plainTitle(title: string): string {
-  return decodeCharacterReferences(title);
-}
-
 function foldAccents(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
 /** The URL-safe slug of a title: lower-case words joined by hyphens, "&" read as "and". */
 export function slugOf(title: string): string {
-  return foldAccents(plainTitle(title))
+  return foldAccents(decodeCharacterReferences(title))
     .toLowerCase()
     .replaceAll('&', ' and ')
     .replace(/['\u2019]/g, '')
@@ -276,7 +271,7 @@ export function slugOf(title: string): string {
 }
 
 function sortKey(show: Show): string {
-  return foldAccents(plainTitle(show.title)).toLowerCase();
+  return foldAccents(decodeCharacterReferences(show.title)).toLowerCase();
 }
 
 function generatedTitle(category: Category, first: string, second: string): string {
@@ -440,7 +435,7 @@ export const LETTER_VALUES: readonly string[] = LETTERS.map((letter) => letter.v
 
 /** The letter value a show is filed under, or null for a title that starts otherwise. */
 export function letterOf(show: Show): string | null {
-  const first = foldAccents(plainTitle(show.title)).charAt(0).toLowerCase();
+  const first = foldAccents(decodeCharacterReferences(show.title)).charAt(0).toLowerCase();
   if (/[0-9]/.test(first)) return '0-9';
   return /[a-z]/.test(first) ? first : null;
 }
@@ -458,7 +453,7 @@ function searchable(text: string): string {
 export function searchShows(keyword: string): readonly Show[] {
   const wanted = searchable(keyword);
   if (wanted === '') return [];
-  return SHOWS.filter((show) => searchable(plainTitle(show.title)).includes(wanted));
+  return SHOWS.filter((show) => searchable(decodeCharacterReferences(show.title)).includes(wanted));
 }
 
 export function genreShows(slug: string): readonly Show[] {

@@ -6,7 +6,8 @@
 import { escapeHtml } from '../build/pages.ts';
 import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
 import { coverPath } from './answers.ts';
-import { findEpisode, plainTitle, showBySlug, type Show } from './sample.ts';
+import { decodeCharacterReferences } from '../src/shell/text.ts';
+import { findEpisode, showBySlug, type Show } from './sample.ts';
 
 /** Inline style is all these pages use, and the cover is the only thing they load. */
 export const SOURCE_PAGE_CSP =
@@ -64,7 +65,11 @@ export function sourcePage(path: string): SourcePage {
     const title = episode.title ?? `${show.title} Episode ${episode.number}`;
     return {
       status: 200,
-      html: page(`Now playing: ${plainTitle(title)}`, show, 'Sample video site stand-in.'),
+      html: page(
+        `Now playing: ${decodeCharacterReferences(title)}`,
+        show,
+        'Sample video site stand-in.',
+      ),
     };
   }
   if (path.startsWith(SOURCE_PATHS.movie)) {
@@ -73,7 +78,11 @@ export function sourcePage(path: string): SourcePage {
     if (show?.form !== 'film') return NOT_FOUND;
     return {
       status: 200,
-      html: page(`Now playing: ${plainTitle(show.title)}`, show, 'Sample video site stand-in.'),
+      html: page(
+        `Now playing: ${decodeCharacterReferences(show.title)}`,
+        show,
+        'Sample video site stand-in.',
+      ),
     };
   }
   return NOT_FOUND;

@@ -6,7 +6,7 @@
  * as the screens do (text and link target), so only the way of building the DOM differs.
  */
 
-import { displayText } from '../../src/shell/items.ts';
+import { decodeCharacterReferences } from '../../src/shell/text.ts';
 import type { RowContent } from '../../src/shell/rows.ts';
 
 export type RowFormOf<T> = (element: T) => RowContent | null;
@@ -36,7 +36,7 @@ export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): Rende
       const numberCell = row.firstChild as HTMLTableCellElement;
       const link = (numberCell.nextSibling as HTMLTableCellElement).firstChild as HTMLAnchorElement;
       (numberCell.firstChild as Text).nodeValue = String(number++);
-      const text = displayText(content.text);
+      const text = decodeCharacterReferences(content.text);
       (link.firstChild as Text).nodeValue = text;
       link.setAttribute('href', content.href);
       if (text === '') link.setAttribute('aria-label', UNTITLED);
@@ -66,7 +66,7 @@ export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
     for (const element of answer) {
       const content = rowForm(element);
       if (content === null) continue;
-      const text = displayText(content.text);
+      const text = decodeCharacterReferences(content.text);
       const label = text === '' ? ` aria-label="${UNTITLED}"` : '';
       body.insertAdjacentHTML(
         'beforeend',

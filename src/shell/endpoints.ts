@@ -42,19 +42,18 @@ export const FIELDS = {
   notice: 'notice',
   /** Letters: the source of a row's link path. */
   path: 'path',
-  /** Episode list: the show's name, on the second-to-last element. */
-  showName: 'name',
-  /** Genre list: a genre's display name. */
-  genreName: 'name',
-  /** Shows of a genre: a show's display text. */
-  genreShowText: 'name',
+  /**
+   * A display name: the show's on the episode list's second-to-last element, a genre's on the
+   * genre list, a show's on the list of a genre's shows.
+   */
+  name: 'name',
 } as const;
 
 /** The two named values of the kind field; any other value takes the general row form. */
-export const KINDS = { first: 'series', second: 'movie' } as const;
+export const KINDS = { series: 'series', movie: 'movie' } as const;
 
-/** The genre screens pass the genre's name under the same name as a genre show's text field. */
-export const GENRE_NAME_PARAM = FIELDS.genreShowText;
+/** The query parameter under which the genre screens pass a genre's name to its list of shows. */
+export const GENRE_NAME_PARAM = 'name';
 
 /** Fixed texts removed once from a slug or path before it becomes a link. */
 export const STRIP_FRAGMENTS = {
@@ -72,7 +71,7 @@ export const STRIP_FRAGMENTS = {
 export const SOURCE_PATHS = {
   /** An episode row of the episode list: this prefix, then the episode's `slug`. */
   episode: '/episode/',
-  /** A film's page, as the letter answers' `path` field gives it for the second kind. */
+  /** A film's page, as the letter answers' `path` field gives it for a movie. */
   movie: '/movie/',
 } as const;
 

@@ -3,8 +3,6 @@
  * forming an item's link from its slug.
  */
 
-import { decodeCharacterReferences } from './text.ts';
-
 /** One element of an answer, as far as it could be read: an object's members, or none. */
 export type CatalogueElement = Readonly<Record<string, unknown>>;
 
@@ -63,9 +61,4 @@ export function stripFirst(text: string, fragment: string): string {
 /** A link target: the target prefix followed directly by the link path, nothing encoded. */
 export function linkTarget(prefix: string, slug: string, stripFragment?: string): string {
   return prefix + (stripFragment === undefined ? slug : stripFirst(slug, stripFragment));
-}
-
-/** An item text as the page shows it: character references read as their characters. */
-export function displayText(text: string): string {
-  return decodeCharacterReferences(text);
 }

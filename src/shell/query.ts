@@ -1,27 +1,25 @@
 /** Reading a screen's parameters from its address, exactly as they travel. */
 
-/** What `getQueryVariable` gives for a parameter that does not occur. */
-export const ABSENT = null;
-
 /** The text an absent parameter reads as wherever a screen puts it into a text. */
 export const ABSENT_TEXT = 'false';
 
 /**
  * The raw value of parameter `name` in the query string of `address`: the first piece whose name
  * matches exactly wins, and its value ends at the next "=". Nothing is decoded or trimmed. A piece
- * that is the name alone, without "=", matches with the empty text.
+ * that is the name alone, without "=", matches with the empty text; a name that does not occur
+ * gives null.
  */
 export function getQueryVariable(name: string, address: string): string | null {
   const hash = address.indexOf('#');
   const beforeFragment = hash === -1 ? address : address.slice(0, hash);
   const start = beforeFragment.indexOf('?');
-  if (start === -1) return ABSENT;
+  if (start === -1) return null;
   const query = beforeFragment.slice(start + 1);
   for (const piece of query.split('&')) {
     const parts = piece.split('=');
     if (parts[0] === name) return parts[1] ?? '';
   }
-  return ABSENT;
+  return null;
 }
 
 /** A parameter value as a screen writes it into a text: the absent marker reads "false". */

@@ -5,8 +5,9 @@
  */
 
 import { element } from './dom.ts';
-import { displayText, type CatalogueElement } from './items.ts';
+import type { CatalogueElement } from './items.ts';
 import type { Counter } from './paging.ts';
+import { decodeCharacterReferences } from './text.ts';
 
 /** What an empty title reads as to assistive technology; the visible text stays empty. */
 export const UNTITLED_LABEL = 'Untitled';
@@ -35,7 +36,7 @@ function prototype(
 }
 
 function fillLink(link: HTMLAnchorElement, text: string, href: string): void {
-  const shown = displayText(text);
+  const shown = decodeCharacterReferences(text);
   (link.firstChild as Text).data = shown;
   link.setAttribute('href', href);
   if (shown === '') link.setAttribute('aria-label', UNTITLED_LABEL);

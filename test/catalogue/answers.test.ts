@@ -17,7 +17,6 @@ import {
   genreShows,
   letterShows,
   ongoingShows,
-  plainTitle,
   searchShows,
   showBySlug,
   type Category,
@@ -34,6 +33,7 @@ import {
   type EndpointParams,
 } from '../../src/shell/endpoints.ts';
 import { stripFirst } from '../../src/shell/items.ts';
+import { decodeCharacterReferences } from '../../src/shell/text.ts';
 import { formDecode } from '../../src/shell/query.ts';
 import { getArray, getJson, inBatches, raw } from './http.ts';
 
@@ -83,8 +83,8 @@ const CONTRACT_CASES: { readonly [E in EndpointName]: ContractCase<E> } = {
     fields: ['slug', 'title', FIELDS.kind, FIELDS.notice],
   },
   episodeList: { values: { slug: FIXTURES.longTitleShow }, fields: [] },
-  genres: { values: {}, fields: ['slug', FIELDS.genreName] },
-  genreShows: { values: { slug: 'comedy' }, fields: ['slug', FIELDS.genreShowText] },
+  genres: { values: {}, fields: ['slug', FIELDS.name] },
+  genreShows: { values: { slug: 'comedy' }, fields: ['slug', FIELDS.name] },
 };
 
 function contractAddress<E extends EndpointName>(name: E): string {
@@ -215,7 +215,7 @@ describe('links', () => {
       for (const page of await allPages((n) => address('letters', { letter, page: n }))) {
         for (const item of page) {
           const path = String(item[FIELDS.path]);
-          if (item[FIELDS.kind] === KINDS.second) sourcePaths.add(path);
+          if (item[FIELDS.kind] === KINDS.movie) sourcePaths.add(path);
           else links.add(episodeListSlug('letters', path));
         }
       }
@@ -273,13 +273,13 @@ describe('letters', () => {
       )
     ).flat();
     const kinds = new Set(items.map((item) => String(item[FIELDS.kind])));
-    expect(kinds).toContain(KINDS.first);
-    expect(kinds).toContain(KINDS.second);
+    expect(kinds).toContain(KINDS.series);
+    expect(kinds).toContain(KINDS.movie);
     expect(kinds.size).toBeGreaterThan(2);
     for (const item of items) {
       const path = String(item[FIELDS.path]);
       const prefix =
-        item[FIELDS.kind] === KINDS.second ? SOURCE_PATHS.movie : STRIP_FRAGMENTS.letters;
+        item[FIELDS.kind] === KINDS.movie ? SOURCE_PATHS.movie : STRIP_FRAGMENTS.letters;
       expect(path.startsWith(prefix), path).toBe(true);
     }
   });
@@ -316,7 +316,7 @@ describe('search', () => {
       expect(typeof item[FIELDS.notice]).toBe('string');
       expect(String(item['slug']).startsWith(STRIP_FRAGMENTS.search)).toBe(true);
       expect(showBySlug(stripFirst(String(item['slug']), STRIP_FRAGMENTS.search))).toBeDefined();
-      expect(plainTitle(String(item['title'])).toLowerCase()).toContain(wanted);
+      expect(decodeCharacterReferences(String(item['title'])).toLowerCase()).toContain(wanted);
     }
   });
 
@@ -342,7 +342,7 @@ describe('episode lists', () => {
       episodes.every((e) => typeof e['slug'] === 'string' && typeof e['title'] === 'string'),
     ).toBe(true);
     const [showElement, trailing] = elements.slice(-2);
-    expect(showElement?.[FIELDS.showName]).toBe(show?.title);
+    expect(showElement?.[FIELDS.name]).toBe(show?.title);
     expect(showElement).not.toHaveProperty('title');
     expect(trailing).not.toHaveProperty('title');
   });
@@ -376,11 +376,11 @@ describe('episode lists', () => {
 describe('genres', () => {
   it('names genres of several words, one with "&", and answers [] for an unknown one', async () => {
     const genres = await getArray(server.url, address('genres', {}));
-    const names = genres.map((genre) => String(genre[FIELDS.genreName]));
+    const names = genres.map((genre) => String(genre[FIELDS.name]));
     expect(names.length).toBeGreaterThanOrEqual(15);
     expect(names).toContain('Slice of Life');
     expect(
-      genres.find((genre) => genre['slug'] === FIXTURES.ampersandGenre)?.[FIELDS.genreName],
+      genres.find((genre) => genre['slug'] === FIXTURES.ampersandGenre)?.[FIELDS.name],
     ).toContain('&');
     expect(await getArray(server.url, address('genreShows', { slug: 'no-such-genre' }))).toEqual(
       [],
@@ -396,7 +396,7 @@ describe('genres', () => {
       address('genreShows', { slug: FIXTURES.ampersandGenre }),
     );
     expect(shows).toHaveLength(genreShows(FIXTURES.ampersandGenre).length);
-    expect(shows.every((show) => typeof show[FIELDS.genreShowText] === 'string')).toBe(true);
+    expect(shows.every((show) => typeof show[FIELDS.name] === 'string')).toBe(true);
   });
 });
 

@@ -7,16 +7,17 @@ import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { element, icon } from '../../shell/dom.ts';
-import { STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
-import { displayText, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
+import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
+import { linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
+import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
-import { CARD_GRID_CLASS, TABS, TITLE_PREFIX, type Tab } from './tabs.ts';
+import { CARD_GRID_CLASS, TABS, type Tab } from './tabs.ts';
 
 /** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
-export function card(doc: Document, tab: Tab, element_: CatalogueElement): HTMLLIElement {
+export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
   const item = readItem(element_);
   const path = linkTarget('', item.slug, STRIP_FRAGMENTS.home);
-  const title = displayText(item.title);
+  const title = decodeCharacterReferences(item.title);
   const image = element(doc, 'img', {
     alt: '',
     loading: 'lazy',
@@ -32,18 +33,18 @@ export function card(doc: Document, tab: Tab, element_: CatalogueElement): HTMLL
     image,
     icon(doc, 'play'),
   );
-  cover.setAttribute('href', tab.imagePrefix + path);
+  cover.setAttribute('href', EPISODE_LIST_PREFIX + path);
   const titleLink = element(doc, 'a', { class: 'card-title' }, title);
-  titleLink.setAttribute('href', TITLE_PREFIX + path);
+  titleLink.setAttribute('href', EPISODE_LIST_PREFIX + path);
   if (title === '') titleLink.setAttribute('aria-label', 'Untitled');
   return element(
     doc,
     'li',
     { class: 'card' },
     cover,
-    element(doc, 'span', { class: 'ribbon' }, displayText(item.type)),
+    element(doc, 'span', { class: 'ribbon' }, decodeCharacterReferences(item.type)),
     element(doc, 'h2', { class: 'card-heading' }, titleLink),
-    element(doc, 'p', { class: 'card-ep' }, displayText(item.ep)),
+    element(doc, 'p', { class: 'card-ep' }, decodeCharacterReferences(item.ep)),
   );
 }
 
@@ -91,7 +92,7 @@ function loadTab(host: Host, view: TabView): void {
       if (load !== view.load) return;
       const doc = view.grid.ownerDocument;
       const cards = doc.createDocumentFragment();
-      for (const item of elements) cards.append(card(doc, view.tab, item));
+      for (const item of elements) cards.append(card(doc, item));
       view.grid.append(cards);
     },
   });

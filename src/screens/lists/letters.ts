@@ -19,7 +19,7 @@ export const LETTER_LABEL = 'Letter : ';
 
 /** The row forms' target prefixes: films open the source video site, the rest the episode list. */
 export function letterPrefixes(sourceSiteBase: string): TargetPrefixes {
-  return { first: EPISODE_LIST_PREFIX, second: sourceSiteBase, general: EPISODE_LIST_PREFIX };
+  return { series: EPISODE_LIST_PREFIX, movie: sourceSiteBase, general: EPISODE_LIST_PREFIX };
 }
 
 /** A letter item's row: every item gets one, even with an empty title. */

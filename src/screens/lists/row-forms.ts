@@ -3,15 +3,15 @@
 import { FIELDS, KINDS } from '../../shell/endpoints.ts';
 import { textField, type CatalogueElement } from '../../shell/items.ts';
 
-export type RowFormName = 'first' | 'second' | 'general';
+export type RowFormName = 'series' | 'movie' | 'general';
 
-/** The first or second kind's form for those two kind values; the general form for any other. */
+/** The series or movie form for those two kind values; the general form for any other. */
 export function rowFormOf(element: CatalogueElement): RowFormName {
   switch (textField(element, FIELDS.kind)) {
-    case KINDS.first:
-      return 'first';
-    case KINDS.second:
-      return 'second';
+    case KINDS.series:
+      return 'series';
+    case KINDS.movie:
+      return 'movie';
     default:
       return 'general';
   }

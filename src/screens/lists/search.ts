@@ -7,19 +7,14 @@ import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { element } from '../../shell/dom.ts';
 import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
-import {
-  displayText,
-  linkTarget,
-  readItem,
-  textField,
-  type CatalogueElement,
-} from '../../shell/items.ts';
+import { linkTarget, readItem, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
+import { decodeCharacterReferences } from '../../shell/text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { SCREENS } from '../../shell/screens.ts';
 import { listBody, startPagedList, type PagedList } from './paged-list.ts';
-import { rowFormOf, type TargetPrefixes } from './row-forms.ts';
+import { rowFormOf } from './row-forms.ts';
 
 export const KEYWORD_PARAM = 'keyword';
 export const SEARCH_LABEL = 'Search Results : ';
@@ -28,19 +23,14 @@ export const NOTICE_LEAD = 'Only one match: ';
 export const NOTICE_TRAIL = '.';
 export const NOTICE_CLASS = 'notice';
 
-/** Every form opens the episode list; a film's episode list holds its one video. */
-export const SEARCH_PREFIXES: TargetPrefixes = {
-  first: EPISODE_LIST_PREFIX,
-  second: EPISODE_LIST_PREFIX,
-  general: EPISODE_LIST_PREFIX,
-};
-
-/** A match's row: items of the two named kinds always get one, others only with a title. */
+/**
+ * A match's row: items of the two named kinds always get one, others only with a title. Every
+ * row opens the episode list; a film's episode list holds its one video.
+ */
 export function searchRow(item: CatalogueElement): RowContent | null {
-  const form = rowFormOf(item);
   const { slug, title } = readItem(item);
-  if (form === 'general' && title === '') return null;
-  return { text: title, href: linkTarget(SEARCH_PREFIXES[form], slug, STRIP_FRAGMENTS.search) };
+  if (rowFormOf(item) === 'general' && title === '') return null;
+  return { text: title, href: linkTarget(EPISODE_LIST_PREFIX, slug, STRIP_FRAGMENTS.search) };
 }
 
 /**
@@ -58,7 +48,7 @@ export function noticeRow(doc: Document, item: CatalogueElement): HTMLTableRowEl
       'td',
       { class: NOTICE_CLASS, colspan: '2', tabindex: '-1' },
       NOTICE_LEAD,
-      element(doc, 'strong', {}, displayText(text)),
+      element(doc, 'strong', {}, decodeCharacterReferences(text)),
       NOTICE_TRAIL,
     ),
   );

@@ -9,11 +9,12 @@ import { requestAddress } from '../../shell/address.ts';
 import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { setShown } from '../../shell/dom.ts';
 import { FIELDS, SOURCE_PATHS } from '../../shell/endpoints.ts';
-import { displayText, linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
+import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { appendRows, titleRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
+import { decodeCharacterReferences } from '../../shell/text.ts';
 
 export const COUNT_LABEL = 'Episodes : ';
 export const TITLE_SUFFIX = ' Episode List';
@@ -80,7 +81,7 @@ export function startEpisodeList(doc: Document, host: Host): void {
         appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
         view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
         counted = true;
-        const title = displayText(textField(show, FIELDS.showName) ?? '') + TITLE_SUFFIX;
+        const title = decodeCharacterReferences(textField(show, FIELDS.name) ?? '') + TITLE_SUFFIX;
         view.heading.textContent = title;
         if (view.button !== null) {
           armButton(view.button, {

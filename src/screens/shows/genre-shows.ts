@@ -13,17 +13,18 @@ import {
   GENRE_TITLE_PREFIX,
   STRIP_FRAGMENTS,
 } from '../../shell/endpoints.ts';
-import { displayText, linkTarget, textField } from '../../shell/items.ts';
+import { linkTarget, textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
 import { appendRows, numberedRow } from '../../shell/rows.ts';
+import { decodeCharacterReferences } from '../../shell/text.ts';
 
 /**
  * The title for a genre name as it arrived in the address: every escape decoded, not only the
  * first, so "Slice%20of%20Life" reads "Slice of Life".
  */
 export function genreTitle(nameValue: string): string {
-  return GENRE_TITLE_PREFIX + displayText(percentDecode(nameValue));
+  return GENRE_TITLE_PREFIX + decodeCharacterReferences(percentDecode(nameValue));
 }
 
 export function startGenreShows(doc: Document, host: Host): void {
@@ -42,7 +43,7 @@ export function startGenreShows(doc: Document, host: Host): void {
         numberedRow(
           doc,
           at + 1,
-          textField(show, FIELDS.genreShowText) ?? '',
+          textField(show, FIELDS.name) ?? '',
           linkTarget(
             EPISODE_LIST_PREFIX,
             textField(show, 'slug') ?? '',

@@ -38,7 +38,7 @@ export function startGenre(doc: Document, host: Host): void {
   void requestCatalogue(host, requestAddress(host.settings.catalogueBase, 'genres', {}), {
     success(elements) {
       const rows = elements.map((genre, at) => {
-        const name = textField(genre, FIELDS.genreName) ?? '';
+        const name = textField(genre, FIELDS.name) ?? '';
         return numberedRow(
           doc,
           at + 1,

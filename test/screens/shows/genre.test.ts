@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
-import { FIXTURES, GENRES, genreShows, plainTitle } from '../../../catalogue/sample.ts';
+import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
+import { decodeCharacterReferences } from '../../../src/shell/text.ts';
 import { startFavourites } from '../../../src/favourites/favourites.ts';
 import { FAVORITES_KEY } from '../../../src/favourites/store.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
@@ -110,7 +111,7 @@ describe('the shows of a genre', () => {
     expect(host.requested).toEqual([`${server.url}/tovira/genre.php?slug=slice-of-life`]);
     const shows = genreShows('slice-of-life');
     expect(rowTexts(body())).toEqual(
-      shows.map((show, at) => [String(at + 1), plainTitle(show.title)]),
+      shows.map((show, at) => [String(at + 1), decodeCharacterReferences(show.title)]),
     );
     expect(linkTargets(body())).toEqual(shows.map((show) => `episode-list.html?slug=${show.slug}`));
     expect(heading()).toBe('Genre : Slice of Life');
