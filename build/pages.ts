@@ -22,7 +22,7 @@ export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
   letters: 'src/screens/lists/letters-page.ts',
   search: 'src/screens/lists/search-page.ts',
   'episode-list': 'src/screens/shows/episode-list-page.ts',
-  favorites: 'src/favourites/favorites-page.ts',
+  favourites: 'src/favourites/favourites-page.ts',
   genre: 'src/screens/shows/genre-page.ts',
   'genre-shows': 'src/screens/shows/genre-shows-page.ts',
 };

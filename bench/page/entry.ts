@@ -9,7 +9,7 @@ import '../../src/styles/app.css';
 import { categoryRow } from '../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { renderFavourites } from '../../src/favourites/favourites.ts';
-import { FavouritesStore, FAVORITES_KEY, storedForm } from '../../src/favourites/store.ts';
+import { FavouritesStore, FAVOURITES_KEY, storedForm } from '../../src/favourites/store.ts';
 import { randomHex } from '../../src/host/random.ts';
 import { browserStore } from '../../src/host/storage.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
@@ -130,7 +130,7 @@ const api: BenchApi = {
     if (store === null) throw new Error('bench page without localStorage');
     localStorage.clear();
     const text = storedForm(madeUpEntries(entries));
-    store.write(FAVORITES_KEY, text);
+    store.write(FAVOURITES_KEY, text);
     // Written out, not inline, so the store takes what its host seam asks for now.
     const host = {
       store,

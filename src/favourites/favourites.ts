@@ -7,7 +7,7 @@ import type { Host } from '../host/host.ts';
 import { element } from '../shell/dom.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
 import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
-import { FAVORITES_KEY, FavouritesStore, type FavouriteEntry } from './store.ts';
+import { FAVOURITES_KEY, FavouritesStore, type FavouriteEntry } from './store.ts';
 
 export const EMPTY_TEXT = 'Favorites List Empty!';
 export const DELETE_LABEL = 'Delete';
@@ -16,7 +16,7 @@ export const UNTITLED_TEXT = 'Untitled';
 /** Logged for a press on a button that no screen gave a show to store. */
 export const NOTHING_TO_ADD = 'favorites: nothing to add';
 
-const ID_ATTR = 'data-favorite-id';
+const ID_ATTR = 'data-favourite-id';
 const TABLE_SELECTOR = 'table.table-favorite';
 const HEADING_ID = 'episode-title';
 
@@ -144,7 +144,7 @@ export function startFavourites(doc: Document, host: Host): void {
     keepFocus(doc, body, at);
   });
 
-  store.watch(FAVORITES_KEY, () => {
+  store.watch(FAVOURITES_KEY, () => {
     favourites.reload();
     render();
   });

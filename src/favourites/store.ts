@@ -7,7 +7,7 @@
 import type { KeyValueStore } from '../host/host.ts';
 
 /** The key of the favourites list. It is absent until the first add. */
-export const FAVORITES_KEY = 'favorites';
+export const FAVOURITES_KEY = 'favorites';
 
 /**
  * Where a stored value that could not be read in full is kept before the first write over it,
@@ -155,7 +155,7 @@ export class FavouritesStore {
   #read(): StoredList | null {
     let text: string | null;
     try {
-      text = this.#host.store.read(FAVORITES_KEY);
+      text = this.#host.store.read(FAVOURITES_KEY);
     } catch {
       return null;
     }
@@ -181,7 +181,7 @@ export class FavouritesStore {
         this.#host.log(STORE_LOG.keptUnreadable);
       }
       const text = storedForm(next);
-      store.write(FAVORITES_KEY, text);
+      store.write(FAVOURITES_KEY, text);
       this.#seen = { text, list: { entries: next, unreadable: null } };
     } catch {
       this.#host.log(STORE_LOG.notSaved);

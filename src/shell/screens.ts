@@ -15,7 +15,7 @@ export type ScreenScript =
   | 'letters'
   | 'search'
   | 'episode-list'
-  | 'favorites'
+  | 'favourites'
   | 'genre'
   | 'genre-shows';
 
@@ -142,7 +142,7 @@ export const SCREENS = {
   favorites: {
     title: 'Quellon Episode List',
     heading: { text: 'Favorites List', id: 'episode-title' },
-    script: 'favorites',
+    script: 'favourites',
     letterBar: false,
     table: {
       id: 'table-breakpoint',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  FAVORITES_KEY,
+  FAVOURITES_KEY,
   FavouritesStore,
   STORE_LOG,
   UNREADABLE_KEY,
@@ -231,7 +231,7 @@ const CASES: readonly Case[] = [
 
 describe('the favourites store', () => {
   it.each(CASES)('$name', (each) => {
-    const store = memoryStore(each.before === undefined ? {} : { [FAVORITES_KEY]: each.before });
+    const store = memoryStore(each.before === undefined ? {} : { [FAVOURITES_KEY]: each.before });
     const ids = [ID_1, ID_2];
     const lengths: number[] = [];
     const log: string[] = [];
@@ -249,14 +249,14 @@ describe('the favourites store', () => {
     for (const step of each.steps) {
       if ('add' in step) saved.push(favourites.add(step.add.url, step.add.title));
       else if ('delete' in step) saved.push(favourites.delete(step.delete));
-      else if ('elsewhere' in step) store.changeElsewhere(FAVORITES_KEY, step.elsewhere);
+      else if ('elsewhere' in step) store.changeElsewhere(FAVOURITES_KEY, step.elsewhere);
       else if ('raced' in step) {
-        store.changeElsewhere(FAVORITES_KEY, step.raced);
+        store.changeElsewhere(FAVOURITES_KEY, step.raced);
         favourites.reload();
       } else if ('wait' in step) clock += step.wait;
       else store.failWrites(step.failWrites);
     }
-    expect(store.read(FAVORITES_KEY)).toBe(each.after);
+    expect(store.read(FAVOURITES_KEY)).toBe(each.after);
     expect(favourites.entries).toEqual(each.entries);
     if (each.saved !== undefined) expect(saved).toEqual(each.saved);
     expect(store.read(UNREADABLE_KEY)).toBe(each.kept ?? null);

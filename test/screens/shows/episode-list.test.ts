@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
 import { readButton } from '../../../src/favourites/button.ts';
 import { NOTHING_TO_ADD, startFavourites } from '../../../src/favourites/favourites.ts';
-import { FAVORITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
+import { FAVOURITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
 import type { KeyValueStore } from '../../../src/host/host.ts';
 import { startEpisodeList } from '../../../src/screens/shows/episode-list.ts';
 import { byId, linkTargets, rowTexts } from '../../support/doc.ts';
@@ -185,14 +185,14 @@ describe('the favourites button on the episode list', () => {
   it('stores the show and says so; a second press stores it again', async () => {
     open(`?slug=${FIXTURES.ampersandShow}`);
     await completed();
-    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(buttonLabel()).toBe('Add to Favorites');
     button().click();
     expect(buttonLabel()).toBe('Added to Favorites');
     expect(button().querySelector('svg.icon-star')).not.toBeNull();
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY]));
     button().click();
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY, ENTRY]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY, ENTRY]));
   });
 
   it('does not claim the show was added when the write fails, and logs it', async () => {
@@ -201,12 +201,12 @@ describe('the favourites button on the episode list', () => {
     store.failWrites(true);
     button().click();
     expect(buttonLabel()).toBe('Add to Favorites');
-    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(host.lines.at(-1)).toBe(STORE_LOG.notSaved);
     store.failWrites(false);
     button().click();
     expect(buttonLabel()).toBe('Added to Favorites');
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ENTRY]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY]));
   });
 
   it('stores nothing after a failed request, since the screen never knew its show', async () => {
@@ -215,7 +215,7 @@ describe('the favourites button on the episode list', () => {
     await completed();
     button().click();
     expect(buttonLabel()).toBe('Add to Favorites');
-    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(host.lines.at(-1)).toBe(NOTHING_TO_ADD);
   });
 

@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
 import { decodeCharacterReferences } from '../../../src/shell/text.ts';
 import { startFavourites } from '../../../src/favourites/favourites.ts';
-import { FAVORITES_KEY } from '../../../src/favourites/store.ts';
+import { FAVOURITES_KEY } from '../../../src/favourites/store.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
 import { getQueryVariable } from '../../../src/shell/query.ts';
@@ -153,6 +153,6 @@ describe('the shows of a genre', () => {
     await completed();
     button().click();
     expect(button().textContent?.trim()).toBe('Add to Favorites');
-    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(store.read(FAVOURITES_KEY)).toBeNull();
   });
 });

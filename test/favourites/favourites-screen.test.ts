@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_TEXT, startFavourites } from '../../src/favourites/favourites.ts';
-import { FAVORITES_KEY, STORE_LOG } from '../../src/favourites/store.ts';
+import { FAVOURITES_KEY, STORE_LOG } from '../../src/favourites/store.ts';
 import { linkTargets, rowTexts } from '../support/doc.ts';
 import { memoryStore, testHost, type MemoryStore, type TestHost } from '../support/host.ts';
 import { loadShell } from '../support/shell.ts';
@@ -22,7 +22,7 @@ let store: MemoryStore;
 let host: TestHost;
 
 function open(value?: string, options: { store?: null } = {}): void {
-  store = memoryStore(value === undefined ? {} : { [FAVORITES_KEY]: value });
+  store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value });
   host = testHost({
     address: ADDRESS,
     catalogueBase: 'http://127.0.0.1:9',
@@ -46,7 +46,7 @@ describe('the favourites screen', () => {
     open();
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
     expect(deleteButtons()).toHaveLength(0);
-    expect(store.read(FAVORITES_KEY)).toBeNull();
+    expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(document.getElementById('episode-title')?.textContent).toBe('Favorites List');
   });
 
@@ -69,7 +69,7 @@ describe('the favourites screen', () => {
   it('deletes the entry whose button was pressed, and moves focus to the next one', () => {
     open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
     deleteButtons()[0]?.click();
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ALPHA_AGAIN, BETA]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA_AGAIN, BETA]));
     expect(rowTexts(body())).toEqual([
       ['Alpha Episode List', 'Delete'],
       ['Beta Episode List', 'Delete'],
@@ -84,7 +84,7 @@ describe('the favourites screen', () => {
     expect(body().children).toHaveLength(2);
     expect(body().children[0]).toBe(first);
     expect(body().children[1]).toBe(last);
-    store.changeElsewhere(FAVORITES_KEY, JSON.stringify([BETA, ALPHA]));
+    store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([BETA, ALPHA]));
     expect(body().children[0]).toBe(last);
     expect(body().children[1]).toBe(first);
     expect(rowTexts(body()).map(([title]) => title)).toEqual([BETA.title, ALPHA.title]);
@@ -93,7 +93,7 @@ describe('the favourites screen', () => {
   it('shows the empty row once the last entry is deleted, and stores an empty list', () => {
     open(JSON.stringify([BETA]));
     deleteButtons()[0]?.click();
-    expect(store.read(FAVORITES_KEY)).toBe('[]');
+    expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
     expect(document.activeElement?.id).toBe('episode-title');
   });
@@ -103,15 +103,15 @@ describe('the favourites screen', () => {
     store.failWrites(true);
     deleteButtons()[1]?.click();
     expect(rowTexts(body())).toHaveLength(2);
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([ALPHA, BETA]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA, BETA]));
     expect(host.lines).toEqual([STORE_LOG.notSaved]);
   });
 
   it('shows what another tab changed, without a reload', () => {
     open(JSON.stringify([ALPHA]));
-    store.changeElsewhere(FAVORITES_KEY, JSON.stringify([ALPHA, BETA]));
+    store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA, BETA]));
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, BETA.title]);
-    store.changeElsewhere(FAVORITES_KEY, null);
+    store.changeElsewhere(FAVOURITES_KEY, null);
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
   });
 
@@ -149,7 +149,7 @@ describe('the favourites screen', () => {
     ]);
     expect(linkTargets(body())).toEqual([ALPHA.url]);
     deleteButtons()[2]?.click();
-    expect(store.read(FAVORITES_KEY)).toBe(
+    expect(store.read(FAVOURITES_KEY)).toBe(
       JSON.stringify([
         { id: 'aaaaaaaaaaaaaaa', url: ALPHA.url },
         { id: 'bbbbbbbbbbbbbbb', title: 'Beta Episode List' },
@@ -162,7 +162,7 @@ describe('the favourites screen', () => {
     open(odd);
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, BETA.title]);
     deleteButtons()[0]?.click();
-    expect(store.read(FAVORITES_KEY)).toBe(JSON.stringify([BETA]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     expect(store.read('favorites-unreadable')).toBe(odd);
   });
 
