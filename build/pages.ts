@@ -4,7 +4,19 @@
  * screens' scripts then fill in what the catalogue answers.
  */
 
+import {
+  APP_NAME,
+  BROWSE_LETTER,
+  BROWSE_LETTERS_LABEL,
+  BROWSE_SHEET_ID,
+  NAV_ITEMS,
+  NAV_LABEL,
+  SCREEN_SECTIONS,
+  SKIP_LINK_TEXT,
+  type NavSection,
+} from '../src/shell/host-nav.ts';
 import { LETTERS } from '../src/shell/letter-bar.ts';
+import { CATEGORY_MEMBERS, type CategoryScreen } from '../src/screens/lists/members.ts';
 import {
   NUMBER_HEADER,
   SCREENS,
@@ -47,16 +59,20 @@ const ICONS = {
     '<path d="M17.7 6.3A8 8 0 1 0 19.8 14h-2.1A6 6 0 1 1 12 6c1.7 0 3.1.7 4.2 1.8L13 11h7V4z"/>',
   'arrow-left': '<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>',
   'arrow-up': '<path d="M4 12l1.4 1.4L11 7.8V20h2V7.8l5.6 5.6L20 12l-8-8z"/>',
+  home: '<path d="M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3z"/>',
+  browse:
+    '<path d="M4 4h7v7H4zm9 0h7v7h-7zM4 13h7v7H4zm9 0h7v7h-7z" fill="none" stroke="currentColor" stroke-width="2"/>',
+  genres:
+    '<path d="M3 3h8.6L21 12.4 12.4 21 3 11.6zm4.5 3A1.5 1.5 0 1 0 7.5 9a1.5 1.5 0 0 0 0-3z"/>',
 } as const;
 
 type Icon = keyof typeof ICONS;
 
 /** The icons a screen's page shows, its own controls' and the cards' alike. */
 function iconsOf(screen: Screen): Icon[] {
-  const icons: Icon[] = ['arrow-up'];
+  const icons: Icon[] = ['arrow-up', 'home', 'browse', 'genres', 'star'];
   if (screen.paged) icons.push('refresh');
   if (screen.homeButton) icons.push('arrow-left');
-  if (screen.favouritesButton) icons.push('star');
   if (screen.script === 'home') icons.push('play');
   return icons;
 }
@@ -140,6 +156,50 @@ function showControls(screen: Screen): string {
   return home || favourite ? `<div class="show-controls">${home}${favourite}</div>` : '';
 }
 
+const NAV_ICONS: Readonly<Record<NavSection, Icon>> = {
+  home: 'home',
+  browse: 'browse',
+  genres: 'genres',
+  favourites: 'star',
+};
+
+/** The seven category lists in the member table's order, then the letters. */
+function browseSheet(name: ScreenName): string {
+  const lists = (Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]).map(
+    (list) =>
+      `<li><a href="${screenAddress(list)}"${list === name ? ' aria-current="page"' : ''}>` +
+      `${escapeHtml(SCREENS[list].heading.text)}</a></li>`,
+  );
+  const letters = escapeHtml(screenAddress('letters', `letter=${BROWSE_LETTER}`));
+  lists.push(`<li><a href="${letters}">${escapeHtml(BROWSE_LETTERS_LABEL)}</a></li>`);
+  return (
+    `<div id="${BROWSE_SHEET_ID}" class="sheet" popover>` +
+    `<ul aria-label="Browse">${lists.join('')}</ul></div>`
+  );
+}
+
+/**
+ * The bottom bar of every page. The current section's item is marked: as the page itself where
+ * it is, as the section where the page lies under it (a genre's shows under Genres).
+ */
+function hostNav(name: ScreenName): string {
+  const section = SCREEN_SECTIONS[name];
+  const items = NAV_ITEMS.map((item) => {
+    const here = item.section === section;
+    const content = `${useIcon(NAV_ICONS[item.section])}<span>${escapeHtml(item.label)}</span>`;
+    if (item.screen === null) {
+      const current = here ? ' aria-current="page"' : '';
+      return (
+        `<li><button type="button" popovertarget="${BROWSE_SHEET_ID}"${current}>${content}</button>` +
+        `${browseSheet(name)}</li>`
+      );
+    }
+    const current = here ? ` aria-current="${item.screen === name ? 'page' : 'true'}"` : '';
+    return `<li><a href="${screenAddress(item.screen)}"${current}>${content}</a></li>`;
+  });
+  return `<nav class="host-nav" aria-label="${escapeHtml(NAV_LABEL)}"><ul>${items.join('')}</ul></nav>`;
+}
+
 function content(screen: Screen): string {
   const list =
     screen.pane === undefined ? table(screen) : `<div id="${screen.pane}">${table(screen)}</div>`;
@@ -179,14 +239,16 @@ ${csp}
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
 <body data-screen="${name}">
+<a class="skip-link" href="#content">${escapeHtml(SKIP_LINK_TEXT)}</a>
 ${sprite(iconsOf(screen))}
-<header class="site-header">${searchForm()}</header>
-<main id="content">
+<header class="site-header"><a class="app-name" href="${screenAddress('index')}">${escapeHtml(APP_NAME)}</a>${searchForm()}</header>
+<main id="content" tabindex="-1">
 <h1${headingId} tabindex="-1">${escapeHtml(screen.heading.text)}</h1>
 ${screen.letterBar ? letterBar() : ''}
 ${content(screen)}
 </main>
 <button id="scroll-top" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
+${hostNav(name)}
 </body>
 </html>
 `;

@@ -97,12 +97,7 @@ export const SCREENS = {
     'table-breakpoint-subbed',
     true,
   ),
-  'movie-list': listScreen(
-    'Tovira Dubbed Anime List',
-    'Movies List',
-    'table-breakpoint-movies',
-    true,
-  ),
+  'movie-list': listScreen('Tovira Movies List', 'Movies List', 'table-breakpoint-movies', true),
   'ova-list': listScreen('Tovira OVA List', 'OVA List', 'table-breakpoint-ova', false),
   ongoing: listScreen(
     'Tovira Ongoing Anime List',
@@ -120,7 +115,7 @@ export const SCREENS = {
     pane: 'home',
   },
   search: {
-    title: 'Quellon Letters',
+    title: 'Quellon Search Results',
     heading: { text: '', id: 'anime-list-title' },
     script: 'search',
     letterBar: true,
@@ -140,7 +135,7 @@ export const SCREENS = {
     countLine: true,
   },
   favorites: {
-    title: 'Quellon Episode List',
+    title: 'Quellon Favorites List',
     heading: { text: 'Favorites List', id: 'episode-title' },
     script: 'favourites',
     letterBar: false,
@@ -153,7 +148,7 @@ export const SCREENS = {
     paged: false,
   },
   genre: {
-    title: 'Tovira Dubbed Anime List',
+    title: 'Tovira Genre List',
     heading: { text: 'Genre' },
     script: 'genre',
     letterBar: true,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
+import { NAV_LABEL } from '../../src/shell/host-nav.ts';
 import { SCREEN_NAMES, SCREENS, type Screen } from '../../src/shell/screens.ts';
 import { loadShell } from '../support/shell.ts';
 
@@ -41,5 +43,51 @@ describe.each(SCREEN_NAMES.map((name) => [name] as const))('the %s page', (name)
     expect(body?.children).toHaveLength(0);
     if (screen.table?.className)
       expect(table?.classList.contains(screen.table.className)).toBe(true);
+  });
+});
+
+describe('the host navigation', () => {
+  const offered = [
+    'index',
+    ...Object.keys(CATEGORY_MEMBERS),
+    'letters',
+    'genre',
+    'favorites',
+  ].sort();
+  const screenOf = (href: string): string => href.replace(/\.html(\?.*)?$/, '');
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    'on %s offers every screen it can without a show: in the bar, its Browse sheet or the header',
+    (name) => {
+      loadShell(name);
+      const nav = document.querySelector(`nav[aria-label="${NAV_LABEL}"]`);
+      const links = Array.from(
+        document.querySelectorAll<HTMLAnchorElement>(
+          `nav[aria-label="${NAV_LABEL}"] a[href], .site-header a[href]`,
+        ),
+        (link) => screenOf(link.getAttribute('href') ?? ''),
+      );
+      expect([...new Set(links)].sort()).toEqual(offered);
+      expect(nav?.querySelector('[popovertarget]')?.getAttribute('popovertarget')).toBe(
+        nav?.querySelector('[popover]')?.id,
+      );
+      expect(document.body.firstElementChild?.textContent).toBe('Skip to content');
+      expect(document.body.firstElementChild?.getAttribute('href')).toBe('#content');
+      expect(document.querySelector('.site-header a')?.getAttribute('href')).toBe('index.html');
+    },
+  );
+});
+
+describe('page titles, as tabs, history and bookmarks show them', () => {
+  it.each([
+    ['movie-list', 'Tovira Movies List'],
+    ['search', 'Quellon Search Results'],
+    ['favorites', 'Quellon Favorites List'],
+    ['genre', 'Tovira Genre List'],
+    ['cartoon-list', 'Tovira List'],
+    ['episode-list', 'Quellon Episode List'],
+  ] as const)('%s is titled "%s"', (name, title) => {
+    loadShell(name);
+    expect(document.title).toBe(title);
   });
 });
