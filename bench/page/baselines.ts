@@ -38,7 +38,7 @@ export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): Rende
       (numberCell.firstChild as Text).nodeValue = String(number++);
       const text = decodeCharacterReferences(content.text);
       (link.firstChild as Text).nodeValue = text;
-      link.setAttribute('href', content.href);
+      link.setAttribute('href', content.href ?? '');
       if (text === '') link.setAttribute('aria-label', UNTITLED);
       batch.appendChild(row);
     }
@@ -70,7 +70,7 @@ export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
       const label = text === '' ? ` aria-label="${UNTITLED}"` : '';
       body.insertAdjacentHTML(
         'beforeend',
-        `<tr><td class="no">${number++}</td><td><a href="${escapeHtml(content.href)}"${label}>` +
+        `<tr><td class="no">${number++}</td><td><a href="${escapeHtml(content.href ?? '')}"${label}>` +
           `${escapeHtml(text)}</a></td></tr>`,
       );
     }

@@ -3,6 +3,8 @@
  * forming an item's link from its slug.
  */
 
+import { staysWithin } from './links.ts';
+
 /** One element of an answer, as far as it could be read: an object's members, or none. */
 export type CatalogueElement = Readonly<Record<string, unknown>>;
 
@@ -58,7 +60,11 @@ export function stripFirst(text: string, fragment: string): string {
   return at === -1 || fragment === '' ? text : text.slice(0, at) + text.slice(at + fragment.length);
 }
 
-/** A link target: the target prefix followed directly by the link path, nothing encoded. */
-export function linkTarget(prefix: string, slug: string, stripFragment?: string): string {
-  return prefix + (stripFragment === undefined ? slug : stripFirst(slug, stripFragment));
+/**
+ * A link target: the target prefix followed directly by the link path, nothing encoded; or null
+ * when the result would lead outside the page or site the prefix names, and so is no link.
+ */
+export function linkTarget(prefix: string, slug: string, stripFragment?: string): string | null {
+  const href = prefix + (stripFragment === undefined ? slug : stripFirst(slug, stripFragment));
+  return staysWithin(href, prefix) ? href : null;
 }

@@ -12,6 +12,9 @@ import { decodeCharacterReferences } from './text.ts';
 /** What an empty title reads as to assistive technology; the visible text stays empty. */
 export const UNTITLED_LABEL = 'Untitled';
 
+/** The class of a title shown as plain text because its link would lead elsewhere. */
+export const UNLINKED_CLASS = 'unlinked';
+
 const numberedPrototypes = new WeakMap<Document, HTMLTableRowElement>();
 const titlePrototypes = new WeakMap<Document, HTMLTableRowElement>();
 
@@ -35,9 +38,17 @@ function prototype(
   return row.cloneNode(true) as HTMLTableRowElement;
 }
 
-function fillLink(link: HTMLAnchorElement, text: string, href: string): void {
+/** Writes the title into the prototype's link; without a target the title stays plain text. */
+function fillLink(link: HTMLAnchorElement, text: string, href: string | null): void {
   const shown = decodeCharacterReferences(text);
   (link.firstChild as Text).data = shown;
+  if (href === null) {
+    const plain = link.ownerDocument.createElement('span');
+    plain.className = UNLINKED_CLASS;
+    plain.append(...link.childNodes);
+    link.replaceWith(plain);
+    return;
+  }
   link.setAttribute('href', href);
   if (shown === '') link.setAttribute('aria-label', UNTITLED_LABEL);
 }
@@ -47,7 +58,7 @@ export function numberedRow(
   doc: Document,
   number: number,
   text: string,
-  href: string,
+  href: string | null,
 ): HTMLTableRowElement {
   const row = prototype(numberedPrototypes, doc, true);
   const numberCell = row.firstChild as HTMLTableCellElement;
@@ -61,7 +72,7 @@ export function numberedRow(
 }
 
 /** A row of a one-column table: the title as a link. */
-export function titleRow(doc: Document, text: string, href: string): HTMLTableRowElement {
+export function titleRow(doc: Document, text: string, href: string | null): HTMLTableRowElement {
   const row = prototype(titlePrototypes, doc, false);
   fillLink((row.firstChild as HTMLTableCellElement).firstChild as HTMLAnchorElement, text, href);
   return row;
@@ -75,10 +86,10 @@ export function appendRows(body: HTMLTableSectionElement, rows: readonly Node[])
   body.append(batch);
 }
 
-/** What a numbered row shows: its title text and where its link leads. */
+/** What a numbered row shows: its title text and where its link leads, if it is a link. */
 export interface RowContent {
   readonly text: string;
-  readonly href: string;
+  readonly href: string | null;
 }
 
 /**

@@ -26,6 +26,54 @@ describe('link forming', () => {
   );
 });
 
+describe('links that would lead elsewhere', () => {
+  const SCREEN = 'episode-list.html?slug=';
+  const EPISODES = 'https://source.test/episode/';
+  const BARE_SITE = 'https://source.test';
+  const STAND_IN = 'http://app.test/source';
+
+  // [prefix, slug or path, strip fragment, whether it stays a link]
+  it.each([
+    // A screen address: whatever follows the query name stays in the query.
+    [SCREEN, '../tovira/x.php', undefined, true],
+    [SCREEN, 'javascript:alert(1)', undefined, true],
+    [SCREEN, '#top', undefined, true],
+    [SCREEN, '//evil.example/x', '/', true],
+    // Pages below a site's path: dot segments in any spelling may not climb out.
+    [EPISODES, 'show-episode-1', undefined, true],
+    [EPISODES, 'a%20b+c', undefined, true],
+    [EPISODES, 'x/../y', undefined, true],
+    [EPISODES, '?q=1', undefined, true],
+    [EPISODES, '../../tovira/x.php', undefined, false],
+    [EPISODES, '..', undefined, false],
+    [EPISODES, '%2e%2e/%2E%2e/tovira/x.php', undefined, false],
+    [EPISODES, '.%2e/x', undefined, false],
+    [EPISODES, '..\\..\\tovira', undefined, false],
+    [EPISODES, '..\t/x', undefined, false],
+    // A site named by its bare origin: the host may not be continued, replaced or given a port.
+    [BARE_SITE, '/movie/film', undefined, true],
+    [BARE_SITE, '/movie/%2e%2e/other', undefined, true],
+    [BARE_SITE, '@evil.example/x', undefined, false],
+    [BARE_SITE, '/anime/@evil.example/x', '/anime/', false],
+    [BARE_SITE, '\t@evil.example/x', undefined, false],
+    [BARE_SITE, '.evil.example/movie/x', undefined, false],
+    [BARE_SITE, ':8443/movie/x', undefined, false],
+    [BARE_SITE, ':pass@source.test/movie/x', undefined, false],
+    [BARE_SITE, 'javascript:alert(1)', undefined, false],
+    [BARE_SITE, 'a%20b+c', undefined, false],
+    // A site below a path of another origin: its path is a boundary, not a text prefix.
+    [STAND_IN, '/movie/film', undefined, true],
+    [STAND_IN, '', undefined, true],
+    [STAND_IN, '../tovira/x.php', undefined, false],
+    [STAND_IN, '-other/x', undefined, false],
+    [STAND_IN, '/movie/../../tovira/x.php', undefined, false],
+  ])('%s + %j (strip %j) is a link: %s', (prefix, slug, strip, isLink) => {
+    const href = linkTarget(prefix, slug, strip);
+    const formed = prefix + (strip === undefined ? slug : stripFirst(slug, strip));
+    expect(href).toBe(isLink ? formed : null);
+  });
+});
+
 describe('request addresses', () => {
   it.each([
     ['two+words', 'two+words'],

@@ -16,7 +16,7 @@ import { CARD_GRID_CLASS, TABS, type Tab } from './tabs.ts';
 /** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
 export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
   const item = readItem(element_);
-  const path = linkTarget('', item.slug, STRIP_FRAGMENTS.home);
+  const target = linkTarget(EPISODE_LIST_PREFIX, item.slug, STRIP_FRAGMENTS.home);
   const title = decodeCharacterReferences(item.title);
   const image = element(doc, 'img', {
     alt: '',
@@ -26,17 +26,23 @@ export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
     height: '318',
   });
   image.setAttribute('src', item.img);
-  const cover = element(
-    doc,
-    'a',
-    { class: 'card-cover', tabindex: '-1', 'aria-hidden': 'true' },
-    image,
-    icon(doc, 'play'),
-  );
-  cover.setAttribute('href', EPISODE_LIST_PREFIX + path);
-  const titleLink = element(doc, 'a', { class: 'card-title' }, title);
-  titleLink.setAttribute('href', EPISODE_LIST_PREFIX + path);
-  if (title === '') titleLink.setAttribute('aria-label', 'Untitled');
+  // A slug whose link would lead off the screen gives a card without links, its title as text.
+  const cover =
+    target === null
+      ? element(doc, 'span', { class: 'card-cover' }, image)
+      : element(
+          doc,
+          'a',
+          { class: 'card-cover', tabindex: '-1', 'aria-hidden': 'true' },
+          image,
+          icon(doc, 'play'),
+        );
+  if (target !== null) cover.setAttribute('href', target);
+  const titleLink = element(doc, target === null ? 'span' : 'a', { class: 'card-title' }, title);
+  if (target !== null) {
+    titleLink.setAttribute('href', target);
+    if (title === '') titleLink.setAttribute('aria-label', 'Untitled');
+  }
   return element(
     doc,
     'li',

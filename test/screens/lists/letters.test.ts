@@ -29,6 +29,7 @@ const ODD_ITEMS = [
   { path: '/anime/eps', title: '', kind: 'other' },
   { title: 'No path or kind' },
   { path: '/anime/a%20b+c', title: 'Tom &amp; Jerry', kind: 'movie' },
+  { path: '@evil.example/x', title: 'Elsewhere', kind: 'movie' },
 ];
 
 const ODD_TARGETS = [
@@ -38,8 +39,16 @@ const ODD_TARGETS = [
   `${EPISODE_LIST_PREFIX}deltax`,
   `${EPISODE_LIST_PREFIX}eps`,
   EPISODE_LIST_PREFIX,
-  `${SOURCE}a%20b+c`,
+  // Appended to the bare origin, these paths would name other hosts: the titles stay text.
+  null,
+  null,
 ];
+
+/** Each row's link target, or null for a title shown as plain text. */
+const rowTargets = (): (string | null)[] =>
+  Array.from(byId('anime-list').querySelectorAll('tr'), (row) =>
+    row.querySelector('a') === null ? null : (row.querySelector('a')?.getAttribute('href') ?? ''),
+  );
 
 let server: RunningServer;
 let fixture: FixtureCatalogue;
@@ -107,10 +116,19 @@ describe('the letter screen', () => {
 
   it('gives every item a row by its kind, even one without a title', async () => {
     await open('?letter=a', fixture.url);
-    expect(linkTargets(byId('anime-list'))).toEqual(ODD_TARGETS);
+    expect(rowTargets()).toEqual(ODD_TARGETS);
     const { numbers, titles } = listRows();
     expect(numbers).toEqual(numbersTo(ODD_ITEMS.length));
-    expect(titles).toEqual(['Alpha', 'Beta', 'Gamma', '', '', 'No path or kind', 'Tom & Jerry']);
+    expect(titles).toEqual([
+      'Alpha',
+      'Beta',
+      'Gamma',
+      '',
+      '',
+      'No path or kind',
+      'Tom & Jerry',
+      'Elsewhere',
+    ]);
   });
 
   it('writes each whole answer to the log before the success line', async () => {

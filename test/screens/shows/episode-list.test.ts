@@ -138,12 +138,20 @@ describe('the episode list', () => {
   });
 });
 
-describe('the episode list with an answer too short to name a show', () => {
+describe('the episode list with answers the sample does not hold', () => {
   let fixture: Server;
   let base: string;
   const ANSWERS: Readonly<Record<string, unknown>> = {
     '/tovira/episode-list.php?slug=empty': [],
     '/tovira/episode-list.php?slug=one': [{ slug: 'e1', title: 'Lonely Episode', name: 'Solo' }],
+    '/tovira/episode-list.php?slug=climbing': [
+      { slug: 'climbing-episode-1', title: 'Stays' },
+      { slug: '../../tovira/genres.php', title: 'Climbs' },
+      { slug: '%2e%2e/%2e%2e/tovira/genres.php', title: 'Climbs escaped' },
+      { slug: '..\\..\\tovira', title: 'Climbs backwards' },
+      { name: 'Climber' },
+      {},
+    ],
   };
 
   beforeAll(async () => {
@@ -160,8 +168,21 @@ describe('the episode list with an answer too short to name a show', () => {
 
   afterAll(() => new Promise((done) => fixture.close(done)));
 
+  it('shows an episode whose slug climbs out of the source site as text, not as a link', async () => {
+    open('?slug=climbing', { base });
+    await completed();
+    expect(rowTexts(body())).toEqual([
+      ['Stays'],
+      ['Climbs'],
+      ['Climbs escaped'],
+      ['Climbs backwards'],
+    ]);
+    expect(linkTargets(body())).toEqual([`${base}/source/episode/climbing-episode-1`]);
+    expect(countLine().textContent).toBe('Episodes : 4');
+  });
+
   it.each(['empty', 'one'])(
-    'answer %s: no title, no rows, no count, and an unarmed button',
+    'answer %s is too short to name a show: no title, no rows, no count, and an unarmed button',
     async (slug) => {
       open(`?slug=${slug}`, { base });
       await completed();
