@@ -48,6 +48,22 @@ export const CORS_HEADERS: OutgoingHttpHeaders = {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * A catalogue answer is data, never a document: opened as a page it runs nothing, loads nothing
+ * and gets an opaque origin, so an answer that slips past the type check still reaches no
+ * script, storage or cookie of the app's origin.
+ */
+export const CATALOGUE_CSP = "default-src 'none'; sandbox";
+
+/** The headers of every catalogue answer, whatever its status and wherever it came from. */
+export const CATALOGUE_HEADERS: OutgoingHttpHeaders = {
+  'content-type': JSON_TYPE,
+  'cache-control': 'no-cache',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': CATALOGUE_CSP,
+  ...CORS_HEADERS,
+};
+
 /** The encoding to answer with, from Accept-Encoding: brotli first, then gzip, else none. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
   if (accept === undefined) return null;
@@ -119,12 +135,7 @@ export function send(req: IncomingMessage, res: ServerResponse, reply: Reply): v
 export function jsonReply(status: number, body: unknown): Reply {
   return {
     status,
-    headers: {
-      'content-type': JSON_TYPE,
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-      ...CORS_HEADERS,
-    },
+    headers: CATALOGUE_HEADERS,
     body: JSON.stringify(body),
     compressible: true,
   };

@@ -17,8 +17,8 @@ import { COVER_CSP, coverSvg } from './covers.ts';
 import { FaultTable, faultDelay, type Fault, type FaultSwitch } from './faults.ts';
 import { forward } from './proxy.ts';
 import {
+  CATALOGUE_HEADERS,
   CORS_HEADERS,
-  JSON_TYPE,
   jsonReply,
   securityHeaders,
   send,
@@ -141,12 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const { answer } = result;
     return {
       status: answer.status,
-      headers: {
-        'content-type': answer.contentType,
-        'cache-control': answer.cacheControl ?? 'no-cache',
-        'x-content-type-options': 'nosniff',
-        ...CORS_HEADERS,
-      },
+      headers: CATALOGUE_HEADERS,
       body: answer.body,
       compressible: true,
     };
@@ -279,7 +274,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (res.headersSent) {
         res.destroy();
       } else {
-        res.writeHead(500, { 'content-type': JSON_TYPE, ...CORS_HEADERS });
+        res.writeHead(500, CATALOGUE_HEADERS);
         res.end(JSON.stringify({ error: 'the server failed on this request' }));
       }
     });

@@ -62,11 +62,11 @@ describe('forwarding', () => {
     expect((await raw(front.url, new URL(img).pathname)).status).toBe(200);
   });
 
-  it('passes a broken answer through as it came', async () => {
+  it('answers a broken answer 502 with JSON that names the catalogue server', async () => {
     upstream.faults.add({ path: GENRES }, 'invalid-json');
-    const response = await raw(front.url, GENRES);
-    expect(response.status).toBe(200);
-    expect(() => JSON.parse(response.body.toString('utf8'))).toThrow();
+    const { status, body } = await getJson(front.url, GENRES);
+    expect(status).toBe(502);
+    expect(body).toEqual({ error: expect.stringContaining(upstream.url) });
   });
 
   it('answers 502 with JSON when the catalogue server cannot be reached', async () => {

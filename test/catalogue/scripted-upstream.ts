@@ -1,0 +1,66 @@
+/**
+ * A catalogue server that answers as a test tells it to: any status, type, encoding or body,
+ * sent at once, in pieces or never. Forwarding tests point the embedded server at it to meet the
+ * upstream misbehaviours that a real catalogue could show.
+ */
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Script = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface ScriptedUpstream {
+  /** The base address, e.g. http://127.0.0.1:41234. */
+  readonly url: string;
+  /** The requests received, as path and query with their headers, oldest first. */
+  readonly received: readonly {
+    readonly path: string;
+    readonly headers: IncomingMessage['headers'];
+  }[];
+  /** Answers every following request with `script`. */
+  answer(script: Script): void;
+  /** Resolves once a request's connection has closed, answered or not. */
+  closedConnection(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A script that sends one answer with the given status, headers and body. */
+export function reply(
+  status: number,
+  headers: Record<string, string>,
+  body: Buffer | string,
+): Script {
+  return (_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+}
+
+export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
+  let script: Script = reply(500, {}, 'no script yet');
+  const received: { path: string; headers: IncomingMessage['headers'] }[] = [];
+  const closeWaiters: (() => void)[] = [];
+  const server = createServer((req, res) => {
+    received.push({ path: req.url ?? '', headers: req.headers });
+    res.once('close', () => closeWaiters.splice(0).forEach((done) => done()));
+    script(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    answer(next) {
+      script = next;
+    },
+    closedConnection() {
+      return new Promise((done) => closeWaiters.push(done));
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
