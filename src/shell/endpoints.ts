@@ -55,7 +55,11 @@ export const KINDS = { series: 'series', movie: 'movie' } as const;
 /** The query parameter under which the genre screens pass a genre's name to its list of shows. */
 export const GENRE_NAME_PARAM = 'name';
 
-/** Fixed texts removed once from a slug or path before it becomes a link. */
+/**
+ * Fixed texts removed once from a slug or path before it becomes a link, by the endpoint whose
+ * answers carry them (`home`: the four latest lists). The screens and the embedded server both
+ * read this table; an endpoint not named here hands out its slugs as the links use them.
+ */
 export const STRIP_FRAGMENTS = {
   home: '/',
   cartoonList: '/anime/',
@@ -65,7 +69,7 @@ export const STRIP_FRAGMENTS = {
   letters: '/anime/',
   search: '/anime/',
   genreShows: '/anime/',
-} as const;
+} as const satisfies Partial<Record<EndpointName | 'home', string>>;
 
 /** Where the source video site's pages live below the source site base address. */
 export const SOURCE_PATHS = {

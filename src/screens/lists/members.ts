@@ -1,6 +1,7 @@
 /**
  * The seven category list screens as one table: each member's heading and list table come from
- * the screen table, its endpoint from the catalogue contract, and it is paged or single-fetch.
+ * the screen table, its endpoint and strip fragment from the catalogue contract, and it is paged
+ * or single-fetch.
  */
 
 import { STRIP_FRAGMENTS, type ENDPOINTS, type EndpointName } from '../../shell/endpoints.ts';
@@ -34,54 +35,34 @@ export type CategoryMember =
   | (MemberBase & { readonly kind: 'paged'; readonly endpoint: PagedEndpoint })
   | (MemberBase & { readonly kind: 'single-fetch'; readonly endpoint: WholeListEndpoint });
 
-function shell<S extends CategoryScreen>(name: S): Pick<MemberBase, 'header' | 'tableId'> {
+// A member's heading and table come from the screen table, its strip fragment from the
+// catalogue contract's table of them, by the endpoint its answers come from.
+function shell(name: CategoryScreen, endpoint: EndpointName): MemberBase {
   const screen = SCREENS[name];
-  return { header: screen.heading.text, tableId: screen.table.id };
+  const fragments: Partial<Record<EndpointName, string>> = STRIP_FRAGMENTS;
+  return {
+    header: screen.heading.text,
+    tableId: screen.table.id,
+    stripFragment: fragments[endpoint] ?? null,
+  };
+}
+
+function paged(name: CategoryScreen, endpoint: PagedEndpoint): CategoryMember {
+  return { ...shell(name, endpoint), kind: 'paged', endpoint };
+}
+
+function singleFetch(name: CategoryScreen, endpoint: WholeListEndpoint): CategoryMember {
+  return { ...shell(name, endpoint), kind: 'single-fetch', endpoint };
 }
 
 export const CATEGORY_MEMBERS = {
-  'cartoon-list': {
-    ...shell('cartoon-list'),
-    endpoint: 'cartoonList',
-    kind: 'paged',
-    stripFragment: STRIP_FRAGMENTS.cartoonList,
-  },
-  'cartoon-movies-list': {
-    ...shell('cartoon-movies-list'),
-    endpoint: 'cartoonMoviesList',
-    kind: 'paged',
-    stripFragment: STRIP_FRAGMENTS.cartoonMoviesList,
-  },
-  'dubbed-anime-list': {
-    ...shell('dubbed-anime-list'),
-    endpoint: 'dubbedList',
-    kind: 'paged',
-    stripFragment: STRIP_FRAGMENTS.dubbedList,
-  },
-  'subbed-anime-list': {
-    ...shell('subbed-anime-list'),
-    endpoint: 'subbedList',
-    kind: 'paged',
-    stripFragment: STRIP_FRAGMENTS.subbedList,
-  },
-  'movie-list': {
-    ...shell('movie-list'),
-    endpoint: 'moviesList',
-    kind: 'paged',
-    stripFragment: null,
-  },
-  'ova-list': {
-    ...shell('ova-list'),
-    endpoint: 'ovaList',
-    kind: 'single-fetch',
-    stripFragment: null,
-  },
-  ongoing: {
-    ...shell('ongoing'),
-    endpoint: 'ongoing',
-    kind: 'single-fetch',
-    stripFragment: null,
-  },
+  'cartoon-list': paged('cartoon-list', 'cartoonList'),
+  'cartoon-movies-list': paged('cartoon-movies-list', 'cartoonMoviesList'),
+  'dubbed-anime-list': paged('dubbed-anime-list', 'dubbedList'),
+  'subbed-anime-list': paged('subbed-anime-list', 'subbedList'),
+  'movie-list': paged('movie-list', 'moviesList'),
+  'ova-list': singleFetch('ova-list', 'ovaList'),
+  ongoing: singleFetch('ongoing', 'ongoing'),
 } as const satisfies Record<CategoryScreen, CategoryMember>;
 
 export function isCategoryScreen(name: ScreenName): name is CategoryScreen {

@@ -21,6 +21,17 @@ const MEMBERS = Object.entries(CATEGORY_MEMBERS).map(
   ([screen, member]) => [screen as CategoryScreen, member] as const,
 );
 
+// Which lists remove "/anime/" from their slugs, written out here rather than read from the code.
+const STRIPS_ANIME: Readonly<Record<CategoryScreen, boolean>> = {
+  'cartoon-list': true,
+  'cartoon-movies-list': true,
+  'dubbed-anime-list': true,
+  'subbed-anime-list': true,
+  'movie-list': false,
+  'ova-list': false,
+  ongoing: false,
+};
+
 // Slugs as a catalogue might send them, and the link path each gives with the fragment removed.
 const SLUGS = [
   ['/anime/alpha', 'alpha'],
@@ -72,19 +83,18 @@ describe.each(MEMBERS)('the %s screen', (screen, member) => {
     const table = document.getElementById(member.tableId);
     expect(linkTargets(table)).toEqual(
       answer.map(({ slug }) => {
-        const path = member.stripFragment === null ? slug : slug.replace(member.stripFragment, '');
+        const path = STRIPS_ANIME[screen] ? slug.replace('/anime/', '') : slug;
         return EPISODE_LIST_PREFIX + path;
       }),
     );
     expect(document.querySelector('.loader')).toBeNull();
   });
 
-  it(`puts each slug into its link ${member.stripFragment === null ? 'unchanged' : `without its first "${member.stripFragment}"`}`, async () => {
+  it(`puts each slug into its link ${STRIPS_ANIME[screen] ? 'without its first "/anime/"' : 'unchanged'}`, async () => {
     await open(screen, fixture.url);
     expect(linkTargets(document.getElementById('anime-list'))).toEqual(
       SLUGS.map(
-        ([slug, stripped]) =>
-          EPISODE_LIST_PREFIX + (member.stripFragment === null ? slug : stripped),
+        ([slug, stripped]) => EPISODE_LIST_PREFIX + (STRIPS_ANIME[screen] ? stripped : slug),
       ),
     );
   });
