@@ -5,10 +5,8 @@
  */
 
 import { LETTERS } from '../src/shell/letter-bar.ts';
+import { PAGE_SIZE } from '../src/shell/paging.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
-
-/** Items per page of every paged answer. */
-export const PAGE_SIZE = 50;
 
 export type Category = 'cartoon' | 'cartoonMovie' | 'dubbed' | 'subbed' | 'movie' | 'ova';
 

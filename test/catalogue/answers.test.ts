@@ -10,7 +10,6 @@ import { LATEST_ENDPOINTS, LIST_ENDPOINTS } from '../../catalogue/answers.ts';
 import {
   FIXTURES,
   LETTER_VALUES,
-  PAGE_SIZE,
   SHOWS,
   categoryShows,
   episodesOf,
@@ -34,6 +33,7 @@ import {
 } from '../../src/shell/endpoints.ts';
 import { stripFirst } from '../../src/shell/items.ts';
 import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { PAGE_SIZE } from '../../src/shell/paging.ts';
 import { formDecode } from '../../src/shell/query.ts';
 import { getArray, getJson, inBatches, raw } from './http.ts';
 
