@@ -5,11 +5,11 @@
  */
 
 import { escapeHtml } from '../build/pages.ts';
+import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
 import type { Show } from './sample.ts';
 
-export const COVER_WIDTH = 225;
-export const COVER_HEIGHT = 318;
+const { width: COVER_WIDTH, height: COVER_HEIGHT } = COVER_SIZE;
 
 /** An SVG needs no script, style sheet or outside resource; its attributes carry the look. */
 export const COVER_CSP = "default-src 'none'; style-src 'unsafe-inline'";

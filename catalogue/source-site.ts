@@ -4,6 +4,7 @@
  */
 
 import { escapeHtml } from '../build/pages.ts';
+import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
 import { coverPath } from './answers.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
@@ -24,7 +25,7 @@ function page(heading: string, show: Show | null, note: string): string {
   const cover =
     show === null
       ? ''
-      : `<img src="${escapeHtml(coverPath(show.slug))}" alt="" width="225" height="318">`;
+      : `<img src="${escapeHtml(coverPath(show.slug))}" alt="" width="${COVER_SIZE.width}" height="${COVER_SIZE.height}">`;
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -4,6 +4,7 @@ import { LETTERS } from '../../src/shell/letter-bar.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
 import { GENRES, SHOWS } from '../../catalogue/sample.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
+import { COVER_SIZE } from '../../src/shell/cover-size.ts';
 import {
   axeViolations,
   logged,
@@ -59,7 +60,7 @@ describe('the home screen', () => {
     expect(await first.locator('img').getAttribute('loading')).toBe('lazy');
     // The cover box keeps its shape before the image arrives.
     const box = await first.locator('a.card-cover').boundingBox();
-    expect(box && box.height / box.width).toBeCloseTo(318 / 225, 1);
+    expect(box && box.height / box.width).toBeCloseTo(COVER_SIZE.height / COVER_SIZE.width, 2);
     expect(watch.errors).toEqual([]);
     await page.close();
   });

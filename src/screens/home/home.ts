@@ -6,6 +6,7 @@
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import { COVER_SIZE } from '../../shell/cover-size.ts';
 import { element, icon } from '../../shell/dom.ts';
 import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
@@ -22,8 +23,8 @@ export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
     alt: '',
     loading: 'lazy',
     decoding: 'async',
-    width: '225',
-    height: '318',
+    width: String(COVER_SIZE.width),
+    height: String(COVER_SIZE.height),
   });
   image.setAttribute('src', item.img);
   // A slug whose link would lead off the screen gives a card without links, its title as text.
