@@ -7,6 +7,7 @@
  */
 
 import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { UNTITLED_NAME } from '../../src/shell/items.ts';
 import type { RowContent } from '../../src/shell/rows.ts';
 
 export type RowFormOf<T> = (element: T) => RowContent | null;
@@ -17,8 +18,6 @@ export type RenderAnswer<T> = (
   answer: readonly T[],
   first: number,
 ) => number;
-
-const UNTITLED = 'Untitled';
 
 /** (a) One template row, cloned per row; text through text nodes; one append per answer. */
 export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): RenderAnswer<T> {
@@ -39,7 +38,7 @@ export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): Rende
       const text = decodeCharacterReferences(content.text);
       (link.firstChild as Text).nodeValue = text;
       link.setAttribute('href', content.href ?? '');
-      if (text === '') link.setAttribute('aria-label', UNTITLED);
+      if (text === '') link.setAttribute('aria-label', UNTITLED_NAME);
       batch.appendChild(row);
     }
     body.appendChild(batch);
@@ -67,7 +66,7 @@ export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
       const content = rowForm(element);
       if (content === null) continue;
       const text = decodeCharacterReferences(content.text);
-      const label = text === '' ? ` aria-label="${UNTITLED}"` : '';
+      const label = text === '' ? ` aria-label="${UNTITLED_NAME}"` : '';
       body.insertAdjacentHTML(
         'beforeend',
         `<tr><td class="no">${number++}</td><td><a href="${escapeHtml(content.href ?? '')}"${label}>` +

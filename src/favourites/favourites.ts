@@ -5,14 +5,13 @@
 
 import type { Host } from '../host/host.ts';
 import { element } from '../shell/dom.ts';
+import { UNTITLED_NAME } from '../shell/items.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
 import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
 import { FAVOURITES_KEY, FavouritesStore, type FavouriteEntry } from './store.ts';
 
 export const EMPTY_TEXT = 'Favorites List Empty!';
 export const DELETE_LABEL = 'Delete';
-/** What an entry without a title or address is shown as. */
-export const UNTITLED_TEXT = 'Untitled';
 /** Logged for a press on a button that no screen gave a show to store. */
 export const NOTHING_TO_ADD = 'favorites: nothing to add';
 
@@ -39,7 +38,7 @@ export function isLinkable(url: string, pageAddress: string): boolean {
 }
 
 function entryRow(doc: Document, entry: FavouriteEntry, pageAddress: string): HTMLTableRowElement {
-  const shown = entry.title || entry.url || UNTITLED_TEXT;
+  const shown = entry.title || entry.url || UNTITLED_NAME;
   let target: HTMLElement;
   if (entry.url !== undefined && isLinkable(entry.url, pageAddress)) {
     target = element(doc, 'a', {}, shown);

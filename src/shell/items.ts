@@ -35,6 +35,12 @@ export function textField(element: CatalogueElement, name: string): string | und
   return undefined;
 }
 
+/**
+ * What an item or a favourite without a title is called where it needs a name: the accessible
+ * name of a link with empty text, the shown text of a favourite with neither title nor address.
+ */
+export const UNTITLED_NAME = 'Untitled';
+
 /** The fields of a catalogue item that several screens read; a missing one reads as empty. */
 export interface CatalogueItem {
   readonly slug: string;

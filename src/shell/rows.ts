@@ -5,12 +5,9 @@
  */
 
 import { element } from './dom.ts';
-import type { CatalogueElement } from './items.ts';
+import { UNTITLED_NAME, type CatalogueElement } from './items.ts';
 import type { Counter } from './paging.ts';
 import { decodeCharacterReferences } from './text.ts';
-
-/** What an empty title reads as to assistive technology; the visible text stays empty. */
-export const UNTITLED_LABEL = 'Untitled';
 
 /** The class of a title shown as plain text because its link would lead elsewhere. */
 export const UNLINKED_CLASS = 'unlinked';
@@ -50,7 +47,7 @@ function fillLink(link: HTMLAnchorElement, text: string, href: string | null): v
     return;
   }
   link.setAttribute('href', href);
-  if (shown === '') link.setAttribute('aria-label', UNTITLED_LABEL);
+  if (shown === '') link.setAttribute('aria-label', UNTITLED_NAME);
 }
 
 /** A row of a numbered list table: the row number, then the title as a link. */

@@ -9,7 +9,7 @@ import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { COVER_SIZE } from '../../shell/cover-size.ts';
 import { element, icon } from '../../shell/dom.ts';
 import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
-import { linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
+import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { CARD_GRID_CLASS, TABS, type Tab } from './tabs.ts';
@@ -42,7 +42,7 @@ export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
   const titleLink = element(doc, target === null ? 'span' : 'a', { class: 'card-title' }, title);
   if (target !== null) {
     titleLink.setAttribute('href', target);
-    if (title === '') titleLink.setAttribute('aria-label', 'Untitled');
+    if (title === '') titleLink.setAttribute('aria-label', UNTITLED_NAME);
   }
   return element(
     doc,
