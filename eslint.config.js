@@ -18,8 +18,28 @@ export default tseslint.config(
   },
   // Each kind of code sees the globals of the place it runs in.
   {
-    files: ['catalogue/**', 'build/**', 'scripts/**', '*.config.{js,ts}'],
+    files: ['catalogue/**', 'build/**', 'lib/**', 'scripts/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Node-side HTML is written with lib/html.ts, whose `html` template escapes every value:
+    // markup in a plain string or an untagged template could take a value in unescaped.
+    files: ['catalogue/**', 'build/**', 'bench/**', 'lib/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/<[a-zA-Z!\\/][^>]*>/]:not(CallExpression[callee.name="unescaped"] > Literal)',
+          message: 'Write markup with the html template of lib/html.ts (fixed markup: unescaped).',
+        },
+        {
+          selector:
+            ':not(TaggedTemplateExpression) > TemplateLiteral > TemplateElement[value.raw=/<[a-zA-Z!\\/][^>]*>/]',
+          message: 'Write markup with the html template of lib/html.ts, which escapes its values.',
+        },
+      ],
+    },
   },
   {
     // Tests and benchmarks drive both sides: Node, and a page (happy-dom or a real browser).

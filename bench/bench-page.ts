@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { renderPage, SCRIPT_MODULES } from '../build/pages.ts';
+import { html } from '../lib/html.ts';
 import { phoneContext } from '../test/browser/support.ts';
 import { bundle } from './bundle.ts';
 
@@ -21,15 +22,16 @@ export interface BenchPageServer {
 
 export async function serveBenchPage(): Promise<BenchPageServer> {
   const { script, style } = await bundle('bench/page/entry.ts');
-  const screenScript = `<script type="module" src="/${SCRIPT_MODULES['category-list']}"></script>`;
+  const screenScript =
+    html`<script type="module" src="/${SCRIPT_MODULES['category-list']}"></script>`.toString();
   const page = renderPage(BENCH_SCREEN, { csp: null });
   if (!page.includes(screenScript)) throw new Error('the list page no longer loads its script so');
-  const html = page.replace(
+  const benchPage = page.replace(
     screenScript,
-    '<link rel="stylesheet" href="/bench.css"><script src="/bench.js" defer></script>',
+    html`<link rel="stylesheet" href="/bench.css"><script src="/bench.js" defer></script>`.toString(),
   );
   const files: Readonly<Record<string, { type: string; body: string }>> = {
-    '/': { type: 'text/html; charset=utf-8', body: html },
+    '/': { type: 'text/html; charset=utf-8', body: benchPage },
     '/bench.js': { type: 'text/javascript; charset=utf-8', body: script },
     '/bench.css': { type: 'text/css; charset=utf-8', body: style },
   };

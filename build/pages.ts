@@ -26,6 +26,7 @@ import {
   type ScreenScript,
 } from '../src/shell/screens.ts';
 import { CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
+import { html, unescaped, type Html } from '../lib/html.ts';
 
 /** The module each kind of screen loads, relative to the project root. */
 export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
@@ -39,31 +40,25 @@ export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
   'genre-shows': 'src/screens/shows/genre-shows-page.ts',
 };
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Escapes text for HTML content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
-}
-
 const ICONS = {
-  play: '<circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.6)"/><path d="M9.5 7.2v9.6l7.5-4.8z" fill="#fff"/>',
-  star: '<path d="M12 2.6l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.5l-5.9 3.1 1.2-6.5-4.8-4.6 6.6-.9z"/>',
-  refresh:
+  play: unescaped(
+    '<circle cx="12" cy="12" r="11" fill="rgba(0,0,0,.6)"/><path d="M9.5 7.2v9.6l7.5-4.8z" fill="#fff"/>',
+  ),
+  star: unescaped(
+    '<path d="M12 2.6l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.5l-5.9 3.1 1.2-6.5-4.8-4.6 6.6-.9z"/>',
+  ),
+  refresh: unescaped(
     '<path d="M17.7 6.3A8 8 0 1 0 19.8 14h-2.1A6 6 0 1 1 12 6c1.7 0 3.1.7 4.2 1.8L13 11h7V4z"/>',
-  'arrow-left': '<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>',
-  'arrow-up': '<path d="M4 12l1.4 1.4L11 7.8V20h2V7.8l5.6 5.6L20 12l-8-8z"/>',
-  home: '<path d="M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3z"/>',
-  browse:
+  ),
+  'arrow-left': unescaped('<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>'),
+  'arrow-up': unescaped('<path d="M4 12l1.4 1.4L11 7.8V20h2V7.8l5.6 5.6L20 12l-8-8z"/>'),
+  home: unescaped('<path d="M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3z"/>'),
+  browse: unescaped(
     '<path d="M4 4h7v7H4zm9 0h7v7h-7zM4 13h7v7H4zm9 0h7v7h-7z" fill="none" stroke="currentColor" stroke-width="2"/>',
-  genres:
+  ),
+  genres: unescaped(
     '<path d="M3 3h8.6L21 12.4 12.4 21 3 11.6zm4.5 3A1.5 1.5 0 1 0 7.5 9a1.5 1.5 0 0 0 0-3z"/>',
+  ),
 } as const;
 
 type Icon = keyof typeof ICONS;
@@ -78,82 +73,66 @@ function iconsOf(screen: Screen): Icon[] {
 }
 
 /** The inline sprite of a page: only the icons it uses, each drawn once. */
-function sprite(icons: readonly Icon[]): string {
-  const symbols = icons
-    .map((name) => `<symbol id="icon-${name}" viewBox="0 0 24 24">${ICONS[name]}</symbol>`)
-    .join('');
-  return `<svg class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
-}
-
-function useIcon(name: Icon, extra = ''): string {
-  return `<svg class="icon icon-${name}${extra}" aria-hidden="true" focusable="false"><use href="#icon-${name}"/></svg>`;
-}
-
-function searchForm(): string {
-  return (
-    `<form class="search" action="${screenAddress('search')}" method="get" role="search">` +
-    '<label class="visually-hidden" for="keyword">Search the catalogue</label>' +
-    '<input id="keyword" name="keyword" type="search" placeholder="Search" required' +
-    ' autocomplete="off" enterkeyhint="search">' +
-    '<button type="submit">Go</button></form>'
+function sprite(icons: readonly Icon[]): Html {
+  const symbols = icons.map(
+    (name) => html`<symbol id="icon-${name}" viewBox="0 0 24 24">${ICONS[name]}</symbol>`,
   );
+  return html`<svg class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
 }
 
-function letterBar(): string {
+function useIcon(name: Icon, extra = ''): Html {
+  return html`<svg class="icon icon-${name}${extra}" aria-hidden="true" focusable="false"><use href="#icon-${name}"/></svg>`;
+}
+
+function searchForm(): Html {
+  return html`<form class="search" action="${screenAddress('search')}" method="get" role="search"><label class="visually-hidden" for="keyword">Search the catalogue</label><input id="keyword" name="keyword" type="search" placeholder="Search" required autocomplete="off" enterkeyhint="search"><button type="submit">Go</button></form>`;
+}
+
+function letterBar(): Html {
   const links = LETTERS.map(
     ({ label, value }) =>
-      `<li><a href="${escapeHtml(screenAddress('letters', `letter=${value}`))}">${escapeHtml(label)}</a></li>`,
-  ).join('');
-  return `<nav class="letter-bar" aria-label="Browse by letter"><ul>${links}</ul></nav>`;
+      html`<li><a href="${screenAddress('letters', `letter=${value}`)}">${label}</a></li>`,
+  );
+  return html`<nav class="letter-bar" aria-label="Browse by letter"><ul>${links}</ul></nav>`;
 }
 
-function tabs(): string {
+function tabs(): Html {
   const buttons = TABS.map(
     (tab, at) =>
-      `<button type="button" role="tab" id="${tab.id}" aria-controls="${tab.pane}"` +
-      ` aria-selected="${at === 0}"${at === 0 ? '' : ' tabindex="-1"'}>${escapeHtml(tab.label)}</button>`,
-  ).join('');
+      html`<button type="button" role="tab" id="${tab.id}" aria-controls="${tab.pane}" aria-selected="${at === 0}"${at === 0 ? null : html` tabindex="-1"`}>${tab.label}</button>`,
+  );
   const panes = TABS.map(
     (tab, at) =>
-      `<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"` +
-      `${at === 0 ? '' : ' hidden'}><ul class="${CARD_GRID_CLASS}"></ul></section>`,
-  ).join('');
-  return `<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
-}
-
-function table(screen: Screen): string {
-  const list = screen.table;
-  if (list === null) return '';
-  const headers = list.headers
-    .map((text) => {
-      const numberCell = text === NUMBER_HEADER;
-      const content =
-        text === '' ? '<span class="visually-hidden">Actions</span>' : escapeHtml(text);
-      return `<th scope="col"${numberCell ? ' class="no"' : ''}>${content}</th>`;
-    })
-    .join('');
-  const classes = ['list', list.className].filter(Boolean).join(' ');
-  const body = list.bodyId === null ? '<tbody>' : `<tbody id="${list.bodyId}">`;
-  return `<table id="${list.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
-}
-
-function pagingControls(): string {
-  return (
-    '<div class="paging">' +
-    `<button id="load-more" type="button">${useIcon('refresh')}Click to Load More</button>` +
-    `<button id="spinner" type="button" disabled hidden>${useIcon('refresh', ' spin')}Loading...</button>` +
-    '</div>'
+      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}"></ul></section>`,
   );
+  return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
 }
 
-function showControls(screen: Screen): string {
+function table(screen: Screen): Html | null {
+  const list = screen.table;
+  if (list === null) return null;
+  const headers = list.headers.map((text) => {
+    const numberCell = text === NUMBER_HEADER ? html` class="no"` : null;
+    const content = text === '' ? html`<span class="visually-hidden">Actions</span>` : text;
+    return html`<th scope="col"${numberCell}>${content}</th>`;
+  });
+  const classes = ['list', list.className].filter(Boolean).join(' ');
+  const body = list.bodyId === null ? html`<tbody>` : html`<tbody id="${list.bodyId}">`;
+  return html`<table id="${list.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+}
+
+function pagingControls(): Html {
+  return html`<div class="paging"><button id="load-more" type="button">${useIcon('refresh')}Click to Load More</button><button id="spinner" type="button" disabled hidden>${useIcon('refresh', ' spin')}Loading...</button></div>`;
+}
+
+function showControls(screen: Screen): Html | null {
   const home = screen.homeButton
-    ? `<a id="home-button" class="button" href="${screenAddress('index')}">${useIcon('arrow-left')}Home</a>`
-    : '';
+    ? html`<a id="home-button" class="button" href="${screenAddress('index')}">${useIcon('arrow-left')}Home</a>`
+    : null;
   const favourite = screen.favouritesButton
-    ? `<button id="favorites" class="favorite button" type="button">${useIcon('star')}<span class="label">Add to Favorites</span></button>`
-    : '';
-  return home || favourite ? `<div class="show-controls">${home}${favourite}</div>` : '';
+    ? html`<button id="favorites" class="favorite button" type="button">${useIcon('star')}<span class="label">Add to Favorites</span></button>`
+    : null;
+  return home || favourite ? html`<div class="show-controls">${home}${favourite}</div>` : null;
 }
 
 const NAV_ICONS: Readonly<Record<NavSection, Icon>> = {
@@ -164,52 +143,40 @@ const NAV_ICONS: Readonly<Record<NavSection, Icon>> = {
 };
 
 /** The seven category lists in the member table's order, then the letters. */
-function browseSheet(name: ScreenName): string {
+function browseSheet(name: ScreenName): Html {
   const lists = (Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]).map(
     (list) =>
-      `<li><a href="${screenAddress(list)}"${list === name ? ' aria-current="page"' : ''}>` +
-      `${escapeHtml(SCREENS[list].heading.text)}</a></li>`,
+      html`<li><a href="${screenAddress(list)}"${list === name ? html` aria-current="page"` : null}>${SCREENS[list].heading.text}</a></li>`,
   );
-  const letters = escapeHtml(screenAddress('letters', `letter=${BROWSE_LETTER}`));
-  lists.push(`<li><a href="${letters}">${escapeHtml(BROWSE_LETTERS_LABEL)}</a></li>`);
-  return (
-    `<div id="${BROWSE_SHEET_ID}" class="sheet" popover>` +
-    `<ul aria-label="Browse">${lists.join('')}</ul></div>`
-  );
+  const letters = screenAddress('letters', `letter=${BROWSE_LETTER}`);
+  lists.push(html`<li><a href="${letters}">${BROWSE_LETTERS_LABEL}</a></li>`);
+  return html`<div id="${BROWSE_SHEET_ID}" class="sheet" popover><ul aria-label="Browse">${lists}</ul></div>`;
 }
 
 /**
  * The bottom bar of every page. The current section's item is marked: as the page itself where
  * it is, as the section where the page lies under it (a genre's shows under Genres).
  */
-function hostNav(name: ScreenName): string {
+function hostNav(name: ScreenName): Html {
   const section = SCREEN_SECTIONS[name];
   const items = NAV_ITEMS.map((item) => {
     const here = item.section === section;
-    const content = `${useIcon(NAV_ICONS[item.section])}<span>${escapeHtml(item.label)}</span>`;
+    const content = html`${useIcon(NAV_ICONS[item.section])}<span>${item.label}</span>`;
     if (item.screen === null) {
-      const current = here ? ' aria-current="page"' : '';
-      return (
-        `<li><button type="button" popovertarget="${BROWSE_SHEET_ID}"${current}>${content}</button>` +
-        `${browseSheet(name)}</li>`
-      );
+      const current = here ? html` aria-current="page"` : null;
+      return html`<li><button type="button" popovertarget="${BROWSE_SHEET_ID}"${current}>${content}</button>${browseSheet(name)}</li>`;
     }
-    const current = here ? ` aria-current="${item.screen === name ? 'page' : 'true'}"` : '';
-    return `<li><a href="${screenAddress(item.screen)}"${current}>${content}</a></li>`;
+    const current = here ? html` aria-current="${item.screen === name ? 'page' : 'true'}"` : null;
+    return html`<li><a href="${screenAddress(item.screen)}"${current}>${content}</a></li>`;
   });
-  return `<nav class="host-nav" aria-label="${escapeHtml(NAV_LABEL)}"><ul>${items.join('')}</ul></nav>`;
+  return html`<nav class="host-nav" aria-label="${NAV_LABEL}"><ul>${items}</ul></nav>`;
 }
 
-function content(screen: Screen): string {
-  const list =
-    screen.pane === undefined ? table(screen) : `<div id="${screen.pane}">${table(screen)}</div>`;
-  return [
-    screen.script === 'home' ? tabs() : '',
-    showControls(screen),
-    screen.countLine ? '<h2 class="count-line">Search Results : 25</h2>' : '',
-    list,
-    screen.paged ? pagingControls() : '',
-  ].join('');
+function content(screen: Screen): Html {
+  const table_ = table(screen);
+  const list = screen.pane === undefined ? table_ : html`<div id="${screen.pane}">${table_}</div>`;
+  const countLine = screen.countLine ? html`<h2 class="count-line">Search Results : 25</h2>` : null;
+  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${list}${screen.paged ? pagingControls() : null}`;
 }
 
 export interface PageOptions {
@@ -220,12 +187,12 @@ export interface PageOptions {
 /** The whole HTML document of one screen's page. */
 export function renderPage(name: ScreenName, options: PageOptions): string {
   const screen: Screen = SCREENS[name];
-  const headingId = screen.heading.id === undefined ? '' : ` id="${screen.heading.id}"`;
+  const headingId = screen.heading.id === undefined ? null : html` id="${screen.heading.id}"`;
   const csp =
     options.csp === null
-      ? ''
-      : `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(options.csp)}">`;
-  return `<!doctype html>
+      ? null
+      : html`<meta http-equiv="Content-Security-Policy" content="${options.csp}">`;
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -234,22 +201,22 @@ ${csp}
 <meta name="color-scheme" content="dark light">
 <meta name="theme-color" content="#12141a">
 <meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
-<title>${escapeHtml(screen.title)}</title>
+<title>${screen.title}</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
 <body data-screen="${name}">
-<a class="skip-link" href="#content">${escapeHtml(SKIP_LINK_TEXT)}</a>
+<a class="skip-link" href="#content">${SKIP_LINK_TEXT}</a>
 ${sprite(iconsOf(screen))}
-<header class="site-header"><a class="app-name" href="${screenAddress('index')}">${escapeHtml(APP_NAME)}</a>${searchForm()}</header>
+<header class="site-header"><a class="app-name" href="${screenAddress('index')}">${APP_NAME}</a>${searchForm()}</header>
 <main id="content" tabindex="-1">
-<h1${headingId} tabindex="-1">${escapeHtml(screen.heading.text)}</h1>
-${screen.letterBar ? letterBar() : ''}
+<h1${headingId} tabindex="-1">${screen.heading.text}</h1>
+${screen.letterBar ? letterBar() : null}
 ${content(screen)}
 </main>
 <button id="scroll-top" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
 ${hostNav(name)}
 </body>
 </html>
-`;
+`.toString();
 }

@@ -4,7 +4,7 @@
  * picture, so covers can be cached for long.
  */
 
-import { escapeHtml } from '../build/pages.ts';
+import { html } from '../lib/html.ts';
 import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
 import type { Show } from './sample.ts';
@@ -83,33 +83,16 @@ export function coverSvg(show: Show): string {
   const top = hexColour(hue, 58, 42);
   const bottom = hexColour((hue + 40) % 360, 62, 16);
   const accent = hexColour((hue + 180) % 360, 70, 60);
-  const circles = [0, 1, 2]
-    .map((n) => {
-      const part = (seed >>> (n * 8)) & 0xff;
-      const cx = Math.round((part / 255) * COVER_WIDTH);
-      const cy = 30 + n * 70 + (part % 40);
-      const r = 30 + (part % 50);
-      return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${accent}" fill-opacity="0.14"/>`;
-    })
-    .join('');
-  const lines = titleLines(title)
-    .map(
-      (text, at) =>
-        `<text x="${COVER_WIDTH / 2}" y="${212 + at * 21}" font-size="17" font-weight="600">${escapeHtml(text)}</text>`,
-    )
-    .join('');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}"` +
-    ` viewBox="0 0 ${COVER_WIDTH} ${COVER_HEIGHT}" role="img" aria-label="${escapeHtml(title)}">` +
-    '<defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">' +
-    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>` +
-    '</linearGradient></defs>' +
-    `<rect width="${COVER_WIDTH}" height="${COVER_HEIGHT}" fill="url(#g)"/>${circles}` +
-    '<g fill="#fff" text-anchor="middle" font-family="system-ui, -apple-system, Segoe UI, Roboto, sans-serif">' +
-    `<text x="${COVER_WIDTH / 2}" y="118" font-size="68" font-weight="800" fill-opacity="0.92">${escapeHtml(initials(title))}</text>` +
-    lines +
-    `<rect y="${COVER_HEIGHT - 28}" width="${COVER_WIDTH}" height="28" fill="#000" fill-opacity="0.35"/>` +
-    `<text x="${COVER_WIDTH / 2}" y="${COVER_HEIGHT - 9}" font-size="12" letter-spacing="2">${FORM_LABELS[show.form]} \u00b7 ${show.year}</text>` +
-    '</g></svg>'
+  const circles = [0, 1, 2].map((n) => {
+    const part = (seed >>> (n * 8)) & 0xff;
+    const cx = Math.round((part / 255) * COVER_WIDTH);
+    const cy = 30 + n * 70 + (part % 40);
+    const r = 30 + (part % 50);
+    return html`<circle cx="${cx}" cy="${cy}" r="${r}" fill="${accent}" fill-opacity="0.14"/>`;
+  });
+  const lines = titleLines(title).map(
+    (text, at) =>
+      html`<text x="${COVER_WIDTH / 2}" y="${212 + at * 21}" font-size="17" font-weight="600">${text}</text>`,
   );
+  return html`<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}" viewBox="0 0 ${COVER_WIDTH} ${COVER_HEIGHT}" role="img" aria-label="${title}"><defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs><rect width="${COVER_WIDTH}" height="${COVER_HEIGHT}" fill="url(#g)"/>${circles}<g fill="#fff" text-anchor="middle" font-family="system-ui, -apple-system, Segoe UI, Roboto, sans-serif"><text x="${COVER_WIDTH / 2}" y="118" font-size="68" font-weight="800" fill-opacity="0.92">${initials(title)}</text>${lines}<rect y="${COVER_HEIGHT - 28}" width="${COVER_WIDTH}" height="28" fill="#000" fill-opacity="0.35"/><text x="${COVER_WIDTH / 2}" y="${COVER_HEIGHT - 9}" font-size="12" letter-spacing="2">${FORM_LABELS[show.form]} \u00b7 ${show.year}</text></g></svg>`.toString();
 }

@@ -3,7 +3,7 @@
  * paths the screens link to below the source site base address. No script, nothing playable.
  */
 
-import { escapeHtml } from '../build/pages.ts';
+import { html, unescaped } from '../lib/html.ts';
 import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
 import { coverPath } from './answers.ts';
@@ -16,34 +16,35 @@ export const SOURCE_PAGE_CSP =
 
 const SLUG = /^[a-z0-9-]{1,200}$/;
 
-const STYLE =
+const STYLE = unescaped(
   'body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#12141a;color:#e8e8ee}' +
-  'main{max-width:36rem;margin:0 auto;padding:2rem 1rem;text-align:center}' +
-  'img{border-radius:8px;max-width:60%;height:auto}.note{color:#9a9aa8;font-size:.875rem}';
+    'main{max-width:36rem;margin:0 auto;padding:2rem 1rem;text-align:center}' +
+    'img{border-radius:8px;max-width:60%;height:auto}.note{color:#9a9aa8;font-size:.875rem}',
+);
 
 function page(heading: string, show: Show | null, note: string): string {
   const cover =
     show === null
-      ? ''
-      : `<img src="${escapeHtml(coverPath(show.slug))}" alt="" width="${COVER_SIZE.width}" height="${COVER_SIZE.height}">`;
-  return `<!doctype html>
+      ? null
+      : html`<img src="${coverPath(show.slug)}" alt="" width="${COVER_SIZE.width}" height="${COVER_SIZE.height}">`;
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(heading)}</title>
+<title>${heading}</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
-<h1>${escapeHtml(heading)}</h1>
+<h1>${heading}</h1>
 ${cover}
-<p class="note">${escapeHtml(note)}</p>
+<p class="note">${note}</p>
 </main>
 </body>
 </html>
-`;
+`.toString();
 }
 
 export interface SourcePage {

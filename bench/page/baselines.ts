@@ -7,6 +7,7 @@
  */
 
 import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { html } from '../../lib/html.ts';
 import { UNTITLED_NAME } from '../../src/shell/items.ts';
 import type { RowContent } from '../../src/shell/rows.ts';
 
@@ -22,7 +23,7 @@ export type RenderAnswer<T> = (
 /** (a) One template row, cloned per row; text through text nodes; one append per answer. */
 export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): RenderAnswer<T> {
   const template = doc.createElement('template');
-  template.innerHTML = '<tr><td class="no"> </td><td><a> </a></td></tr>';
+  template.innerHTML = html`<tr><td class="no"> </td><td><a> </a></td></tr>`.toString();
   // Owned by the page's document, so that copies need no adopting when they are inserted.
   const prototype = doc.importNode(template.content.firstChild as HTMLTableRowElement, true);
   return (body, answer, first) => {
@@ -46,18 +47,6 @@ export function templateRenderer<T>(doc: Document, rowForm: RowFormOf<T>): Rende
   };
 }
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
-}
-
 /** (b) An HTML string per row, each appended with `insertAdjacentHTML` (escaped, so still safe). */
 export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
   return (body, answer, first) => {
@@ -66,12 +55,9 @@ export function htmlStringRenderer<T>(rowForm: RowFormOf<T>): RenderAnswer<T> {
       const content = rowForm(element);
       if (content === null) continue;
       const text = decodeCharacterReferences(content.text);
-      const label = text === '' ? ` aria-label="${UNTITLED_NAME}"` : '';
-      body.insertAdjacentHTML(
-        'beforeend',
-        `<tr><td class="no">${number++}</td><td><a href="${escapeHtml(content.href ?? '')}"${label}>` +
-          `${escapeHtml(text)}</a></td></tr>`,
-      );
+      const label = text === '' ? html` aria-label="${UNTITLED_NAME}"` : null;
+      const row = html`<tr><td class="no">${number++}</td><td><a href="${content.href ?? ''}"${label}>${text}</a></td></tr>`;
+      body.insertAdjacentHTML('beforeend', row.toString());
     }
     return number;
   };
