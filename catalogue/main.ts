@@ -19,6 +19,7 @@ const USAGE = `Usage: tsx catalogue/main.ts [options]
   --host ADDRESS    address to listen on (default 127.0.0.1)
   --catalogue URL   forward /tovira/ requests to the catalogue server at URL
   --root DIR        folder of built pages (default dist)
+  --watch           read the built pages again when they change (with "vite build --watch")
 Settings come from the environment: TOVIRA_CATALOGUE_BASE, TOVIRA_SOURCE_SITE_BASE.`;
 
 class UsageError extends Error {}
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       catalogue: { type: 'string' },
       root: { type: 'string' },
+      watch: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
     staticRoot: root,
     catalogue,
     settings,
+    watch: values.watch === true,
   });
   const forwarding = catalogue === null ? '' : ` (catalogue: ${catalogue})`;
   console.log(`Tovira is running at ${openAddress(server.url)}${forwarding}`);

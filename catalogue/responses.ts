@@ -5,6 +5,7 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { COMPRESS_FROM_BYTES, DOCUMENT_POLICIES } from '../config/response-policy.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -23,20 +24,9 @@ export interface Reply {
   readonly etag?: string;
 }
 
-// Below this size compression saves less than its header costs. The pages' small script files
-// lie above it: a 836-byte one goes out as about 500.
-const COMPRESS_FROM_BYTES = 256;
-
-/** The headers that every page and file carries. */
+/** The headers that every page carries, with its Content-Security-Policy. */
 export function securityHeaders(csp: string): OutgoingHttpHeaders {
-  return {
-    'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'permissions-policy':
-      'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
-    'cross-origin-opener-policy': 'same-origin',
-  };
+  return { 'content-security-policy': csp, ...DOCUMENT_POLICIES };
 }
 
 /** Catalogue answers may be read from any origin: a deployment can serve pages elsewhere. */

@@ -12,6 +12,12 @@ import {
   contentSecurityPolicy,
   type Settings,
 } from '../config/settings.ts';
+import {
+  NOT_FOUND_TEXT,
+  NOT_FOUND_TYPE,
+  REVALIDATE,
+  documentHeaders,
+} from '../config/response-policy.ts';
 import { answerCatalogue, errorAnswer } from './answers.ts';
 import { COVER_CSP, coverSvg } from './covers.ts';
 import { FaultTable, faultDelay, type Fault, type FaultSwitch } from './faults.ts';
@@ -27,7 +33,7 @@ import {
 } from './responses.ts';
 import { showBySlug } from './sample.ts';
 import { SOURCE_PAGE_CSP, sourcePage } from './source-site.ts';
-import { openStaticRoot, type StaticRoot } from './static-files.ts';
+import { openStaticRoot, serveStatic, type StaticRoot } from './static-files.ts';
 
 export type { Fault, FaultRule, FaultSwitch } from './faults.ts';
 
@@ -44,6 +50,8 @@ export interface ServerOptions {
   settings?: Settings;
   /** Lets tests break chosen requests through `faults`; off when left out. */
   faults?: boolean;
+  /** Read the built pages again when their folder changes (for development); off when left out. */
+  watch?: boolean;
 }
 
 export interface RunningServer {
@@ -100,8 +108,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const files: StaticRoot | null =
     options.staticRoot === undefined || options.staticRoot === null
       ? null
-      : await openStaticRoot(options.staticRoot);
+      : await openStaticRoot(options.staticRoot, { settings, watch: options.watch === true });
   const pageCsp = contentSecurityPolicy(settings, 'header');
+  const notFound: Reply = {
+    status: 404,
+    headers: {
+      'content-type': NOT_FOUND_TYPE,
+      'cache-control': REVALIDATE,
+      ...documentHeaders(settings),
+    },
+    body: NOT_FOUND_TEXT,
+  };
   const faults = new FaultTable(options.faults === true);
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -218,26 +235,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   }
 
-  async function servePage(req: IncomingMessage, res: ServerResponse, path: string) {
-    const found = files === null ? ({ kind: 'missing' } as const) : await files.lookup(path);
-    if (found.kind === 'refused') {
-      send(req, res, textReply(400, 'Bad path.', pageCsp));
-    } else if (found.kind === 'missing') {
-      send(req, res, textReply(404, 'Not found.', pageCsp));
-    } else {
-      send(req, res, {
-        status: 200,
-        headers: {
-          'content-type': found.contentType,
-          'cache-control': found.cacheControl,
-          ...securityHeaders(pageCsp),
-        },
-        body: found.body,
-        compressible: found.compressible,
-        encoded: found.encoded,
-        etag: found.etag,
-      });
-    }
+  function servePage(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const file = files?.find(path) ?? null;
+    if (file === null) send(req, res, notFound);
+    else serveStatic(req, res, file);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -264,7 +265,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     } else if (path === SOURCE_STAND_IN_PATH || path.startsWith(`${SOURCE_STAND_IN_PATH}/`)) {
       serveSource(req, res, path);
     } else {
-      await servePage(req, res, path);
+      servePage(req, res, path);
     }
   }
 
@@ -305,6 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       requests.length = 0;
     },
     close() {
+      files?.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve, reject) => {

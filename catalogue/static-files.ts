@@ -1,86 +1,164 @@
 /**
- * The built pages, served from their folder: only regular files that really lie inside it,
- * with their content types, entity tags, compressed forms kept in memory, and cache lifetimes
- * that suit hashed assets (kept for a year) and pages (checked on every use).
+ * The built pages, read once into memory when the server starts: every regular file of a served
+ * type in the folder, with its compressed forms (the build's `.br` and `.gz` files, or made here
+ * when the build left none) and the complete headers of each form, so a request is one map
+ * look-up and one write. Reloaded when the folder changes only when asked to watch it.
  */
 
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
-import type { EncodedForms } from './responses.ts';
+import { watch, type FSWatcher } from 'node:fs';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import {
+  CONTENT_TYPES,
+  INDEX_PATH,
+  PRECOMPRESSED,
+  extensionOf,
+  staticHeaders,
+  staticKind,
+  worthCompressing,
+  type StaticKind,
+} from '../config/response-policy.ts';
+import type { Settings } from '../config/settings.ts';
+import { chooseEncoding, type Encoding } from './responses.ts';
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+/** A guard against serving a folder that is not a build: everything is held in memory. */
+const MAX_FILES = 5000;
+const MAX_BYTES = 256 * 2 ** 20;
+/** A build writes many files in a burst; the folder is read again once it has been quiet. */
+const RELOAD_AFTER_QUIET_MS = 150;
+/** Distinct Accept-Encoding values remembered; browsers send a handful. */
+const MAX_REMEMBERED_ACCEPTS = 64;
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.svg',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.txt',
-  '.xml',
-]);
-
-/** Hashed build output: its name changes with its content, so it never needs checking. */
-const ASSETS_PREFIX = '/assets/';
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Pages and unhashed files: kept, but checked each time (never no-store: back/forward cache). */
-export const REVALIDATE = 'no-cache';
-
-const INDEX = '/index.html';
-const MAX_CACHED_FILES = 1000;
-
-export interface StaticFile {
-  readonly kind: 'file';
+interface Form {
   readonly body: Buffer;
-  readonly contentType: string;
-  readonly cacheControl: string;
-  readonly compressible: boolean;
+  readonly headers: OutgoingHttpHeaders;
   readonly etag: string;
-  readonly encoded: EncodedForms;
+  /** The headers of a 304 answer for this form: no length, no body. */
+  readonly notModified: OutgoingHttpHeaders;
 }
 
-export type StaticResult = StaticFile | { readonly kind: 'missing' } | { readonly kind: 'refused' };
-
-const MISSING = { kind: 'missing' } as const;
-const REFUSED = { kind: 'refused' } as const;
-
-interface Cached extends StaticFile {
-  readonly mtimeMs: number;
-  readonly size: number;
+export interface StaticFile {
+  /** The path it is served at, decoded. */
+  readonly path: string;
+  readonly kind: StaticKind;
+  readonly contentType: string;
+  readonly body: Buffer;
+  readonly identity: Form;
+  readonly encoded: ReadonlyMap<Encoding, Form>;
 }
 
 export interface StaticRoot {
   readonly root: string;
-  /** The file at a request path, as the request carried it (still percent-encoded). */
-  lookup(rawPath: string): Promise<StaticResult>;
+  /** The file at a request path as the request carried it (still percent-encoded), or null. */
+  find(rawPath: string): StaticFile | null;
+  /** Stops watching the folder. */
+  close(): void;
+}
+
+export interface StaticOptions {
+  /** The deployment's settings, for the documents' Content-Security-Policy. */
+  readonly settings: Settings;
+  /** Read the folder again whenever something in it changes (for development). */
+  readonly watch?: boolean;
+}
+
+function entityTag(body: Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 9 });
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+async function readIfThere(file: string): Promise<Buffer | null> {
+  try {
+    return (await stat(file)).isFile() ? await readFile(file) : null;
+  } catch {
+    return null;
+  }
+}
+
+function form(
+  body: Buffer,
+  headers: OutgoingHttpHeaders,
+  etag: string,
+  encoding: Encoding | null,
+): Form {
+  const tagged = encoding === null ? etag : `${etag.slice(0, -1)}-${encoding}"`;
+  const notModified: OutgoingHttpHeaders = { ...headers, etag: tagged };
+  const full: OutgoingHttpHeaders = { ...notModified, 'content-length': body.length };
+  if (encoding !== null) full['content-encoding'] = encoding;
+  return { body, headers: full, etag: tagged, notModified };
+}
+
+async function loadFile(
+  file: string,
+  path: string,
+  kind: StaticKind,
+  settings: Settings,
+): Promise<StaticFile> {
+  const body = await readFile(file);
+  const contentType = CONTENT_TYPES[extensionOf(path)] ?? 'application/octet-stream';
+  const negotiable = worthCompressing(path, body.length);
+  const headers: OutgoingHttpHeaders = {
+    'content-type': contentType,
+    ...staticHeaders(kind, settings),
+  };
+  if (negotiable) headers['vary'] = 'Accept-Encoding';
+  const etag = entityTag(body);
+  const encoded = new Map<Encoding, Form>();
+  if (negotiable) {
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      const packed = (await readIfThere(file + suffix)) ?? compress(body, encoding);
+      if (packed.length < body.length) encoded.set(encoding, form(packed, headers, etag, encoding));
+    }
+  }
+  return {
+    path,
+    kind,
+    contentType,
+    body,
+    identity: form(body, headers, etag, null),
+    encoded,
+  };
+}
+
+/** Every served file under `root`, by the path it is served at. Links are not followed. */
+async function loadFolder(root: string, settings: Settings): Promise<Map<string, StaticFile>> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  const wanted: { file: string; path: string; kind: StaticKind }[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    const path = `/${relative(root, file).split(sep).join('/')}`;
+    const kind = staticKind(path);
+    if (kind !== null) wanted.push({ file, path, kind });
+  }
+  if (wanted.length > MAX_FILES) {
+    throw new Error(`${root} holds ${wanted.length} files to serve: more than a build has`);
+  }
+  const files = new Map<string, StaticFile>();
+  let bytes = 0;
+  for (const { file, path, kind } of wanted) {
+    const loaded = await loadFile(file, path, kind, settings);
+    bytes += loaded.body.length;
+    if (bytes > MAX_BYTES) throw new Error(`${root} holds more than ${MAX_BYTES} bytes to serve`);
+    files.set(path, loaded);
+  }
+  return files;
 }
 
 /** Opens a folder of built pages; fails with a clear message when it is not there. */
-export async function openStaticRoot(folder: string): Promise<StaticRoot> {
+export async function openStaticRoot(folder: string, options: StaticOptions): Promise<StaticRoot> {
   let root: string;
   try {
     root = await realpath(resolve(folder));
@@ -88,69 +166,80 @@ export async function openStaticRoot(folder: string): Promise<StaticRoot> {
   } catch {
     throw new Error(`no built pages at ${resolve(folder)}: run "npm run build" first`);
   }
-  const cache = new Map<string, Cached>();
+  let files = await loadFolder(root, options.settings);
+  let watcher: FSWatcher | null = null;
+  let timer: NodeJS.Timeout | undefined;
 
-  async function load(file: string, path: string): Promise<StaticResult> {
-    const info = await stat(file);
-    if (!info.isFile()) return MISSING;
-    const known = cache.get(file);
-    if (known !== undefined && known.mtimeMs === info.mtimeMs && known.size === info.size) {
-      return known;
-    }
-    const body = await readFile(file);
-    const extension = extname(file).toLowerCase();
-    const entry: Cached = {
-      kind: 'file',
-      body,
-      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      cacheControl: path.startsWith(ASSETS_PREFIX) ? IMMUTABLE : REVALIDATE,
-      compressible: COMPRESSIBLE.has(extension),
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
-      encoded: new Map(),
-      mtimeMs: info.mtimeMs,
-      size: info.size,
+  if (options.watch === true) {
+    const reload = (): void => {
+      loadFolder(root, options.settings).then(
+        (fresh) => {
+          files = fresh;
+        },
+        // Half-written or just emptied by a new build: the next change brings another reload.
+        () => undefined,
+      );
     };
-    if (cache.size >= MAX_CACHED_FILES) cache.clear();
-    cache.set(file, entry);
-    return entry;
+    watcher = watch(root, { recursive: true }, () => {
+      clearTimeout(timer);
+      timer = setTimeout(reload, RELOAD_AFTER_QUIET_MS);
+    });
   }
 
   return {
     root,
-    async lookup(rawPath) {
+    find(rawPath) {
+      if (rawPath === '/') return files.get(INDEX_PATH) ?? null;
+      const known = files.get(rawPath);
+      if (known !== undefined || !rawPath.includes('%')) return known ?? null;
       const path = decodePath(rawPath);
-      if (path === null) return REFUSED;
-      const wanted = path === '/' ? INDEX : path;
-      // Hidden files are not part of a build; a folder is never listed.
-      if (wanted.endsWith('/') || wanted.split('/').some((part) => part.startsWith('.'))) {
-        return MISSING;
-      }
-      const file = resolve(root, `.${wanted}`);
-      if (!file.startsWith(root + sep)) return REFUSED;
-      try {
-        // The real path, so that a link inside the folder cannot lead out of it.
-        const real = await realpath(file);
-        if (!real.startsWith(root + sep)) return REFUSED;
-        return await load(real, wanted);
-      } catch {
-        return MISSING;
-      }
+      return path === null ? null : (files.get(path) ?? null);
+    },
+    close() {
+      clearTimeout(timer);
+      watcher?.close();
     },
   };
 }
 
-/**
- * A request path decoded for the file system, or null for one no browser sends: a NUL, a
- * backslash or an encoded slash, a "." or ".." segment, or an escape that does not decode.
- */
-export function decodePath(rawPath: string): string | null {
-  if (!rawPath.startsWith('/') || /%(?:2f|5c|00)|\\|\0/i.test(rawPath)) return null;
-  let path: string;
+/** A request path decoded, or null when an escape in it does not decode. */
+function decodePath(rawPath: string): string | null {
   try {
-    path = decodeURIComponent(rawPath);
+    return decodeURIComponent(rawPath);
   } catch {
     return null;
   }
-  if (path.includes('\0') || path.includes('\\')) return null;
-  return path.split('/').some((part) => part === '.' || part === '..') ? null : path;
+}
+
+const accepted = new Map<string, Encoding | null>();
+
+function encodingFor(accept: string | undefined): Encoding | null {
+  if (accept === undefined) return null;
+  let encoding = accepted.get(accept);
+  if (encoding === undefined) {
+    encoding = chooseEncoding(accept);
+    if (accepted.size >= MAX_REMEMBERED_ACCEPTS) accepted.clear();
+    accepted.set(accept, encoding);
+  }
+  return encoding;
+}
+
+function matchesTag(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+/** Writes a built file: its best form for the client, 304 when the client's copy is current. */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile): void {
+  const encoding = file.encoded.size === 0 ? null : encodingFor(req.headers['accept-encoding']);
+  const chosen = (encoding === null ? undefined : file.encoded.get(encoding)) ?? file.identity;
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined && matchesTag(ifNoneMatch, chosen.etag)) {
+    res.writeHead(304, chosen.notModified).end();
+    return;
+  }
+  res.writeHead(200, chosen.headers);
+  res.end(req.method === 'HEAD' ? undefined : chosen.body);
 }

@@ -5,10 +5,10 @@
  * and CORS for the catalogue.
  */
 
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverPath } from '../../catalogue/answers.ts';
 import { FIXTURES, SHOWS, episodesOf, showBySlug } from '../../catalogue/sample.ts';
@@ -24,6 +24,10 @@ import { raw } from './http.ts';
 const SECRET = 'outside-the-root-secret';
 const PAGE = `<!doctype html><title>Fixture</title>${'<p>Tovira fixture page.</p>'.repeat(80)}`;
 const SCRIPT = `export const rows = [${'"row",'.repeat(400)}];`;
+const WORKER = `self.addEventListener('fetch', () => {});${' '.repeat(300)}`;
+const MANIFEST = '{"name": "Tovira", "start_url": "./"}';
+// What the build wrote beside the page: served as it stands, not made again.
+const BUILT_BROTLI = 'the build compressed this';
 const SETTINGS: Settings = { catalogueBase: 'http://127.0.0.1:9', sourceSiteBase: null };
 
 let folder: string;
@@ -36,6 +40,10 @@ beforeAll(async () => {
   await writeFile(join(folder, 'secret.txt'), SECRET);
   await writeFile(join(root, 'index.html'), PAGE);
   await writeFile(join(root, 'episode-list.html'), PAGE);
+  await writeFile(join(root, 'episode-list.html.br'), brotliCompressSync(BUILT_BROTLI));
+  await writeFile(join(root, 'sw.js'), WORKER);
+  await writeFile(join(root, 'manifest.webmanifest'), MANIFEST);
+  await writeFile(join(root, 'nginx.conf'), SECRET);
   await writeFile(join(root, 'assets', 'page-a1b2c3.js'), SCRIPT);
   await writeFile(join(root, 'assets', 'page-a1b2c3.css'), 'body{color:red}');
   await writeFile(join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -66,6 +74,8 @@ describe('built pages', () => {
       'body{color:red}',
     ],
     ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', WORKER],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', MANIFEST],
   ])('serves %s as %s, cached "%s"', async (path, type, cacheControl, content) => {
     const response = await raw(server.url, path);
     expect(response.status).toBe(200);
@@ -74,14 +84,44 @@ describe('built pages', () => {
     expect(response.body.toString('utf8')).toBe(content);
   });
 
-  it('carries the security headers, with the policy made from the settings', async () => {
+  it('carries the document policies on pages, with the policy made from the settings', async () => {
     const { headers } = await raw(server.url, '/');
     expect(headers['content-security-policy']).toBe(contentSecurityPolicy(SETTINGS, 'header'));
     expect(headers['content-security-policy']).toContain('http://127.0.0.1:9');
+    expect(headers['content-security-policy']).toContain("require-trusted-types-for 'script'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(headers['permissions-policy']).toContain('camera=()');
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(headers['cache-control']).not.toContain('no-store');
+  });
+
+  it.each(['/assets/page-a1b2c3.js', '/assets/page-a1b2c3.css', '/sw.js', '/manifest.webmanifest'])(
+    'sends %s with nosniff and without the document policies',
+    async (path) => {
+      const { headers } = await raw(server.url, path, { headers: { 'accept-encoding': 'br' } });
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      for (const name of [
+        'content-security-policy',
+        'referrer-policy',
+        'permissions-policy',
+        'cross-origin-opener-policy',
+      ]) {
+        expect(headers[name]).toBeUndefined();
+      }
+    },
+  );
+
+  it('sends the compressed form the build wrote beside a file', async () => {
+    const response = await raw(server.url, '/episode-list.html', {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.body).toString('utf8')).toBe(BUILT_BROTLI);
+    const gzip = await raw(server.url, '/episode-list.html', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gunzipSync(gzip.body).toString('utf8')).toBe(PAGE);
   });
 
   it.each([
@@ -123,24 +163,30 @@ describe('built pages', () => {
   });
 
   it.each([
-    ['/../secret.txt', 400],
-    ['/assets/../../secret.txt', 400],
-    ['/%2e%2e/secret.txt', 400],
-    ['/assets%2f..%2f..%2fsecret.txt', 400],
-    ['/..%5csecret.txt', 400],
-    ['/index.html%00.js', 400],
-    ['/%zz', 400],
-    ['/linked.txt', 400],
-    ['/.env', 404],
-    ['/assets/', 404],
-    ['/assets', 404],
-    ['/no-such-page.html', 404],
-    ['/episode-list', 404],
-  ])('refuses %s with %i', async (path, status) => {
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/assets/../index.html',
+    '/%2e%2e/secret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.js',
+    '/%zz',
+    '/linked.txt',
+    '/.env',
+    '/nginx.conf',
+    '/episode-list.html.br',
+    '/assets/',
+    '/assets',
+    '/no-such-page.html',
+    '/episode-list',
+  ])('answers %s with the page for no file', async (path) => {
     const response = await raw(server.url, path);
-    expect(response.status).toBe(status);
-    expect(response.body.toString('utf8')).not.toContain(SECRET);
-    expect(response.headers['content-security-policy']).toBeDefined();
+    expect(response.status).toBe(404);
+    expect(response.body.toString('utf8')).toBe('Not found.\n');
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.headers['content-security-policy']).toBe(
+      contentSecurityPolicy(SETTINGS, 'header'),
+    );
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('answers %s of a page 405', async (method) => {
@@ -161,6 +207,51 @@ describe('built pages', () => {
       /npm run build/,
     );
   });
+});
+
+describe('pages held in memory', () => {
+  async function servedText(base: string, path: string): Promise<string> {
+    const response = await raw(base, path);
+    return `${response.status} ${response.body.toString('utf8')}`;
+  }
+
+  async function eventually(read: () => Promise<string>, wanted: string): Promise<string> {
+    let seen = await read();
+    for (let waited = 0; seen !== wanted && waited < 5000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+      seen = await read();
+    }
+    return seen;
+  }
+
+  it.each([
+    [false, '200 first', '200 genre', '404 Not found.\n'],
+    [true, '200 second', '404 Not found.\n', '200 new'],
+  ])(
+    'watching %s: a page changed, one removed and one added after the start are served as %s, %s, %s',
+    async (watching, changed, removed, added) => {
+      const root = await mkdtemp(join(tmpdir(), 'tovira-memory-'));
+      await writeFile(join(root, 'index.html'), 'first');
+      await writeFile(join(root, 'genre.html'), 'genre');
+      const running = await startServer({ port: 0, staticRoot: root, watch: watching });
+      try {
+        expect(await servedText(running.url, '/')).toBe('200 first');
+        await writeFile(join(root, 'index.html'), 'second');
+        await unlink(join(root, 'genre.html'));
+        await writeFile(join(root, 'letters.html'), 'new');
+        const read = () =>
+          Promise.all(['/', '/genre.html', '/letters.html'].map((p) => servedText(running.url, p)));
+        const wanted = [changed, removed, added].join('|');
+        // Without watching nothing may change however long one waits; give a reload its chance.
+        const seen = await eventually(async () => (await read()).join('|'), wanted);
+        if (!watching) await new Promise((done) => setTimeout(done, 500));
+        expect(watching ? seen : (await read()).join('|')).toBe(wanted);
+      } finally {
+        await running.close();
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('covers', () => {

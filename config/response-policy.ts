@@ -1,0 +1,157 @@
+/**
+ * The headers each kind of response carries, and which built files are served at all: one table
+ * that the embedded server and the generated nginx configuration both read, so a deployment
+ * behind either sends the same policy.
+ */
+
+import { contentSecurityPolicy, type Settings } from './settings.ts';
+
+/** The kinds of built file, each with its own caching and policy headers. */
+export const STATIC_KINDS = ['document', 'asset', 'worker', 'manifest', 'file'] as const;
+export type StaticKind = (typeof STATIC_KINDS)[number];
+
+/** Hashed build output: its name changes with its content, so it never needs checking. */
+export const ASSETS_PREFIX = '/assets/';
+/** The service worker script and the web app manifest, at the names the build gives them. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+export const MANIFEST_PATH = '/manifest.webmanifest';
+/** The page `/` stands for. */
+export const INDEX_PATH = '/index.html';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but checked on every use (never no-store, which would bar the back/forward cache). */
+export const REVALIDATE = 'no-cache';
+
+interface StaticPolicy {
+  readonly cacheControl: string;
+  /** Whether the response carries the document policies: CSP, referrer, permissions, opener. */
+  readonly documentPolicies: boolean;
+}
+
+export const STATIC_POLICY = {
+  document: { cacheControl: REVALIDATE, documentPolicies: true },
+  asset: { cacheControl: IMMUTABLE, documentPolicies: false },
+  // A stale worker or manifest would keep old pages alive: both are asked for afresh each time.
+  worker: { cacheControl: REVALIDATE, documentPolicies: false },
+  manifest: { cacheControl: REVALIDATE, documentPolicies: false },
+  file: { cacheControl: REVALIDATE, documentPolicies: false },
+} as const satisfies Record<StaticKind, StaticPolicy>;
+
+/** What every response of ours carries: the browser takes the content type as sent. */
+export const NOSNIFF = { 'x-content-type-options': 'nosniff' } as const;
+
+/** The policies a document carries besides its Content-Security-Policy. */
+export const DOCUMENT_POLICIES = {
+  ...NOSNIFF,
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy':
+    'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()',
+  'cross-origin-opener-policy': 'same-origin',
+} as const;
+
+/**
+ * Catalogue answers under `/tovira/` pass through with their status, type and caching; these
+ * headers replace whatever the catalogue sent under the same names, so an answer opened as a
+ * page can neither be sniffed into markup nor run anything.
+ */
+export const CATALOGUE_PREFIX = '/tovira/';
+export const ANSWER_CSP = "default-src 'none'; sandbox";
+export const ANSWER_POLICIES = {
+  ...NOSNIFF,
+  'content-security-policy': ANSWER_CSP,
+} as const;
+
+/** The text of the page for any address that names no file. */
+export const NOT_FOUND_TEXT = 'Not found.\n';
+export const NOT_FOUND_TYPE = 'text/plain; charset=utf-8';
+
+/** The content types of the files served, by extension; a file of any other type is not served. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** Text types, worth compressing. */
+export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+]);
+
+/**
+ * Below this size compression saves less than its header costs. The pages' small script files
+ * lie above it: an 836-byte one goes out as about 500.
+ */
+export const COMPRESS_FROM_BYTES = 256;
+
+/** The compressed forms the build writes beside a file, by the suffix added to its name. */
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The extension of a path, lower case with its dot, or '' for none. */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** Whether a file of this size at this path is sent compressed to a client that takes it. */
+export function worthCompressing(path: string, bytes: number): boolean {
+  return COMPRESSIBLE_EXTENSIONS.has(extensionOf(path)) && bytes >= COMPRESS_FROM_BYTES;
+}
+
+/**
+ * The kind of the built file at a path inside the build folder (`/` already taken as
+ * `/index.html`), or null for one that is never served: hidden, or of a type not listed.
+ */
+export function staticKind(path: string): StaticKind | null {
+  if (path.split('/').some((part) => part.startsWith('.'))) return null;
+  const extension = extensionOf(path);
+  if (CONTENT_TYPES[extension] === undefined) return null;
+  if (path.startsWith(ASSETS_PREFIX)) return 'asset';
+  if (path === SERVICE_WORKER_PATH) return 'worker';
+  if (path === MANIFEST_PATH) return 'manifest';
+  return extension === '.html' ? 'document' : 'file';
+}
+
+/** The headers of a built file of a kind, besides its type, length, encoding and validators. */
+export function staticHeaders(kind: StaticKind, settings: Settings): Record<string, string> {
+  const policy: StaticPolicy = STATIC_POLICY[kind];
+  return policy.documentPolicies
+    ? { 'cache-control': policy.cacheControl, ...documentHeaders(settings) }
+    : { 'cache-control': policy.cacheControl, ...NOSNIFF };
+}
+
+/** A document's policy headers: its Content-Security-Policy and the rest. */
+export function documentHeaders(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings, 'header'),
+    ...DOCUMENT_POLICIES,
+  };
+}
