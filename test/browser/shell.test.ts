@@ -1,200 +1,236 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LETTERS } from '../../src/shell/letter-bar.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
-import { GENRES, SHOWS } from '../../catalogue/sample.ts';
+import { FIXTURES, GENRES, SHOWS } from '../../catalogue/sample.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
 import { COVER_SIZE } from '../../src/shell/cover-size.ts';
+import type { Device, Tab } from './support/driver.ts';
+import { startEngineApp, type EngineApp } from './support/engines.ts';
 import {
+  address,
+  attribute,
   axeViolations,
+  count,
+  follow,
   logged,
-  phoneContext,
-  startApp,
-  watchPage,
-  type App,
-  type PageWatch,
-} from './support.ts';
+  shown,
+  texts,
+  title,
+  untilShown,
+} from './support/reading.ts';
 
-let app: App;
-let context: BrowserContext;
+let app: EngineApp;
+let device: Device;
+const tabs: Tab[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
-  context = await phoneContext(app.browser);
+  app = await startEngineApp();
+  device = await app.engine.device();
 });
 
 afterAll(async () => {
-  await context.close();
+  await device.close();
   await app.close();
 });
 
-async function open(path: string): Promise<{ page: Page; watch: PageWatch }> {
-  const page = await context.newPage();
-  const watch = watchPage(page);
-  await page.goto(app.url(path));
-  return { page, watch };
+afterEach(async () => {
+  app.server.faults.clear();
+  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
+  await Promise.all(tabs.map((tab) => tab.close()));
+  tabs.length = 0;
+  expect(errors).toEqual([]);
+});
+
+async function open(path: string): Promise<Tab> {
+  const tab = await device.open(app.url(path));
+  tabs.push(tab);
+  return tab;
 }
 
 describe('the home screen', () => {
   it('loads the Cartoon tab alone, shows its cards and logs the answer in order', async () => {
     const before = app.server.requests.length;
-    const { page, watch } = await open('index.html');
-    await logged(watch, 'complete');
-    expect(await page.title()).toBe('Quellon Latest Release');
-    expect(await page.locator('h1').textContent()).toBe('Tovira Latest Release');
+    const tab = await open('index.html');
+    await logged(tab, 'complete');
+    expect(await title(tab)).toBe('Quellon Latest Release');
+    expect(await tab.text('h1')).toBe('Tovira Latest Release');
     expect(app.server.requests.slice(before)).toEqual(['/tovira/latest-cartoon.php']);
-    expect(watch.logs).toHaveLength(3);
-    expect(JSON.parse(watch.logs[0] ?? '')).toBeInstanceOf(Array);
-    expect(watch.logs.slice(1)).toEqual(['second success', 'complete']);
-    const cards = page.locator('#cartoon .card');
-    expect(await cards.count()).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('.loader').count()).toBe(0);
+    const logs = await tab.logs();
+    expect(logs).toHaveLength(3);
+    expect(JSON.parse(logs[0] ?? '')).toBeInstanceOf(Array);
+    expect(logs.slice(1)).toEqual(['second success', 'complete']);
+    expect(await count(tab, '#cartoon .card')).toBeGreaterThan(0);
+    await tab.waitFor('the loader to go', () => document.querySelector('.loader') === null);
     for (const pane of ['dubbed', 'subbed', 'movie']) {
-      expect(await page.locator(`#${pane} .card`).count()).toBe(0);
-      expect(await page.locator(`#${pane}`).isHidden()).toBe(true);
+      expect(await count(tab, `#${pane} .card`)).toBe(0);
+      expect(await shown(tab, `#${pane}`)).toBe(false);
     }
-    const first = cards.first();
-    const titleHref = await first.locator('a.card-title').getAttribute('href');
-    expect(titleHref).toMatch(/^episode-list\.html\?slug=[^/]/);
-    expect(await first.locator('a.card-cover').getAttribute('href')).toBe(titleHref);
-    expect(await first.locator('img').getAttribute('loading')).toBe('lazy');
+    const card = await tab.evaluate(() => {
+      const first = document.querySelector('#cartoon .card');
+      const cover = first?.querySelector('a.card-cover')?.getBoundingClientRect();
+      return {
+        titleHref: first?.querySelector('a.card-title')?.getAttribute('href') ?? null,
+        coverHref: first?.querySelector('a.card-cover')?.getAttribute('href') ?? null,
+        loading: first?.querySelector('img')?.getAttribute('loading') ?? null,
+        shape: cover ? cover.height / cover.width : null,
+      };
+    });
+    expect(card.titleHref).toMatch(/^episode-list\.html\?slug=[^/]/);
+    expect(card.coverHref).toBe(card.titleHref);
+    expect(card.loading).toBe('lazy');
     // The cover box keeps its shape before the image arrives.
-    const box = await first.locator('a.card-cover').boundingBox();
-    expect(box && box.height / box.width).toBeCloseTo(COVER_SIZE.height / COVER_SIZE.width, 2);
-    expect(watch.errors).toEqual([]);
-    await page.close();
+    expect(card.shape).toBeCloseTo(COVER_SIZE.height / COVER_SIZE.width, 2);
   });
 
   it('loads a tab when it is pressed and reloads it afresh on a second press', async () => {
-    const { page, watch } = await open('index.html');
-    await logged(watch, 'complete');
+    const tab = await open('index.html');
+    await logged(tab, 'complete');
     const before = app.server.requests.length;
-    await page.click('#subbed-tab');
-    await logged(watch, 'complete', 2);
+    await tab.press('#subbed-tab');
+    await logged(tab, 'complete', 2);
     expect(app.server.requests.slice(before)).toEqual(['/tovira/latest-subbed.php']);
-    expect(await page.locator('#subbed').isVisible()).toBe(true);
-    expect(await page.locator('#cartoon').isHidden()).toBe(true);
-    expect(await page.getAttribute('#subbed-tab', 'aria-selected')).toBe('true');
-    const shown = await page.locator('#subbed .card').count();
-    expect(shown).toBeGreaterThan(0);
-    await page.click('#subbed-tab');
-    await logged(watch, 'complete', 3);
-    expect(await page.locator('#subbed .card').count()).toBe(shown);
-    expect(watch.errors).toEqual([]);
-    await page.close();
+    expect(await shown(tab, '#subbed')).toBe(true);
+    expect(await shown(tab, '#cartoon')).toBe(false);
+    expect(await attribute(tab, '#subbed-tab', 'aria-selected')).toBe('true');
+    const cards = await count(tab, '#subbed .card');
+    expect(cards).toBeGreaterThan(0);
+    await tab.press('#subbed-tab');
+    await logged(tab, 'complete', 3);
+    expect(await count(tab, '#subbed .card')).toBe(cards);
   });
 
   it('shows one list when a tab is pressed again before its answer arrives', async () => {
-    const { page, watch } = await open('index.html');
-    await logged(watch, 'complete');
+    const tab = await open('index.html');
+    await logged(tab, 'complete');
     app.server.faults.add({ path: '/tovira/latest-dubbed.php', times: 1 }, 'delay:600');
-    await page.click('#dubbed-tab');
-    await page.click('#dubbed-tab');
-    await logged(watch, 'complete', 3);
-    const expected = await page.evaluate(async () => {
+    await tab.press('#dubbed-tab');
+    await tab.press('#dubbed-tab');
+    await logged(tab, 'complete', 3);
+    const expected = await tab.evaluate(async () => {
       const response = await fetch('/tovira/latest-dubbed.php');
       return ((await response.json()) as unknown[]).length;
     });
-    expect(await page.locator('#dubbed .card').count()).toBe(expected);
-    await page.close();
+    expect(await count(tab, '#dubbed .card')).toBe(expected);
   });
 
   it('leaves a failed tab empty and the other tabs as they were', async () => {
-    const { page, watch } = await open('index.html');
-    await logged(watch, 'complete');
-    const cartoon = await page.locator('#cartoon .card').count();
+    const tab = await open('index.html');
+    await logged(tab, 'complete');
+    const cartoon = await count(tab, '#cartoon .card');
     app.server.faults.add({ path: '/tovira/latest-dubbed.php', times: 1 }, 'status-500');
-    await page.click('#dubbed-tab');
-    await logged(watch, 'complete', 2);
-    expect(watch.logs.slice(-2)).toEqual(['error', 'complete']);
-    expect(await page.locator('#dubbed .card').count()).toBe(0);
-    expect(await page.locator('.loader').count()).toBe(0);
-    await page.click('#cartoon-tab');
-    await logged(watch, 'complete', 3);
-    expect(await page.locator('#cartoon .card').count()).toBe(cartoon);
-    await page.close();
+    await tab.press('#dubbed-tab');
+    await logged(tab, 'complete', 2);
+    expect((await tab.logs()).slice(-2)).toEqual(['error', 'complete']);
+    expect(await count(tab, '#dubbed .card')).toBe(0);
+    expect(await count(tab, '.loader')).toBe(0);
+    await tab.press('#cartoon-tab');
+    await logged(tab, 'complete', 3);
+    expect(await count(tab, '#cartoon .card')).toBe(cartoon);
   });
 
-  it.each(TABS.map((tab) => [tab.label, tab.id] as const))(
+  it.each(TABS.map((homeTab) => [homeTab.label, homeTab.id] as const))(
     'has no accessibility violation with the %s tab open',
     async (_label, id) => {
-      const { page, watch } = await open('index.html');
-      await logged(watch, 'complete');
+      const tab = await open('index.html');
+      await logged(tab, 'complete');
       if (id !== 'cartoon-tab') {
-        await page.click(`#${id}`);
-        await logged(watch, 'complete', 2);
+        await tab.press(`#${id}`);
+        await logged(tab, 'complete', 2);
       }
-      expect(await axeViolations(page)).toEqual([]);
-      await page.close();
+      expect(await axeViolations(tab)).toEqual([]);
     },
   );
 });
 
 describe('the shell of every page', () => {
   it('opens the search screen with the typed words form-encoded', async () => {
-    const { page } = await open('index.html');
-    await page.fill('input[name="keyword"]', 'two words');
-    await Promise.all([page.waitForURL(/search\.html/), page.click('form.search button')]);
-    expect(new URL(page.url()).search).toBe('?keyword=two+words');
-    await page.close();
+    const tab = await open('index.html');
+    await tab.type('input[name="keyword"]', 'two words');
+    const reached = await follow(tab, 'form.search button', /^\/search\.html/);
+    expect(reached.search).toBe('?keyword=two+words');
   });
 
   it('refuses to submit an empty search', async () => {
-    const { page } = await open('index.html');
-    await page.click('form.search button');
-    expect(new URL(page.url()).pathname).toBe('/index.html');
-    expect(await page.locator('input[name="keyword"]:invalid').count()).toBe(1);
-    await page.close();
+    const tab = await open('index.html');
+    await tab.press('form.search button');
+    expect((await address(tab)).pathname).toBe('/index.html');
+    expect(await count(tab, 'input[name="keyword"]:invalid')).toBe(1);
   });
 
   it('has a letter bar of 27 links to the letter screen', async () => {
-    const { page } = await open('genre.html');
-    const links = page.locator('.letter-bar a');
-    expect(await links.allTextContents()).toEqual(LETTERS.map((letter) => letter.label));
-    expect(await links.first().getAttribute('href')).toBe('letters.html?letter=0-9');
-    await Promise.all([page.waitForURL(/letters\.html/), links.filter({ hasText: /^Q$/ }).click()]);
-    expect(new URL(page.url()).search).toBe('?letter=q');
-    await page.close();
+    const tab = await open('genre.html');
+    expect(await texts(tab, '.letter-bar a')).toEqual(LETTERS.map((letter) => letter.label));
+    expect(await attribute(tab, '.letter-bar a', 'href')).toBe('letters.html?letter=0-9');
+    const reached = await follow(tab, { css: '.letter-bar a', text: 'Q' }, /^\/letters\.html/);
+    expect(reached.search).toBe('?letter=q');
   });
 
   // Each page with a query it would be opened with, so its catalogue request can succeed.
   const QUERIES: Partial<Record<ScreenName, string>> = {
     letters: 'letter=a',
-    search: 'keyword=cat',
+    search: `keyword=${FIXTURES.manyHitsWord}`,
     'episode-list': `slug=${SHOWS[0]?.slug ?? ''}`,
     'episode-list-by-genre': `slug=${GENRES[0]?.slug ?? ''}&name=${GENRES[0]?.name ?? ''}`,
   };
+  const pathOf = (name: ScreenName): string => {
+    const query = QUERIES[name];
+    return `${name}.html${query ? `?${query}` : ''}`;
+  };
+
+  /** What a screen shows once its answer is in: the home cards or its table's rows. */
+  const answerRows = (name: ScreenName): string => {
+    const table = SCREENS[name].table;
+    if (table === null) return '#cartoon .card';
+    return table.bodyId === null ? `#${table.id} tbody tr` : `#${table.bodyId} tr`;
+  };
+
+  /** Opens a screen and waits until it has rendered its answer (favourites: the stored list). */
+  async function openScreen(name: ScreenName): Promise<Tab> {
+    const tab = await open(pathOf(name));
+    if (SCREENS[name].script !== 'favorites') await logged(tab, 'complete');
+    await tab.waitFor(
+      `the answer of ${name}`,
+      (rows) => document.querySelectorAll(rows).length > 0,
+      answerRows(name),
+    );
+    return tab;
+  }
 
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    '%s carries its title, the search form and the security policy',
+    '%s renders its answer with its title, the search form and the security policy',
     async (name) => {
-      const page = await context.newPage();
-      const watch = watchPage(page);
-      const query = QUERIES[name];
-      const response = await page.goto(app.url(`${name}.html${query ? `?${query}` : ''}`));
-      const policy = response?.headers()['content-security-policy'] ?? '';
+      const served = await fetch(app.url(pathOf(name)));
+      await served.arrayBuffer();
+      const policy = served.headers.get('content-security-policy') ?? '';
       expect(policy).toContain("require-trusted-types-for 'script'");
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(response?.headers()['cache-control'] ?? '').not.toContain('no-store');
-      expect(await page.title()).toBe(SCREENS[name].title);
-      expect(await page.locator('form.search input[name="keyword"][required]').count()).toBe(1);
-      expect(await page.locator('.letter-bar').count()).toBe(SCREENS[name].letterBar ? 1 : 0);
-      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
-      await page.waitForLoadState('networkidle');
-      expect(watch.errors).toEqual([]);
-      await page.close();
+      expect(served.headers.get('cache-control') ?? '').not.toContain('no-store');
+
+      const tab = await openScreen(name);
+      expect(await title(tab)).toBe(SCREENS[name].title);
+      expect(await count(tab, 'form.search input[name="keyword"][required]')).toBe(1);
+      expect(await count(tab, '.letter-bar')).toBe(SCREENS[name].letterBar ? 1 : 0);
+      expect(await count(tab, 'meta[http-equiv="Content-Security-Policy"]')).toBe(1);
+      expect(await tab.logs()).not.toContain('error');
+    },
+  );
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    '%s has no accessibility violation',
+    async (name) => {
+      const tab = await openScreen(name);
+      expect(await axeViolations(tab)).toEqual([]);
     },
   );
 
   it('shows the back-to-top control once scrolled down a screen, and it goes back up', async () => {
-    const { page, watch } = await open('index.html');
-    await logged(watch, 'complete');
-    expect(await page.locator('#scroll-top').isHidden()).toBe(true);
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.locator('#scroll-top').waitFor({ state: 'visible' });
-    await page.click('#scroll-top');
-    await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 5_000 }).toBe(0);
-    await page.close();
+    const tab = await open('index.html');
+    await logged(tab, 'complete');
+    expect(await shown(tab, '#scroll-top')).toBe(false);
+    await tab.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await untilShown(tab, '#scroll-top');
+    await tab.press('#scroll-top');
+    await tab.waitFor('the top of the page', () => window.scrollY === 0, undefined, 5_000);
   });
 });
 
@@ -202,28 +238,37 @@ describe('a walk through the app', () => {
   it('follows every internal link from the home screen and meets no error', async () => {
     const MAX_PAGES = 80;
     const PER_SCREEN = 4;
+    const origin = new URL(app.server.url).origin;
     const seen = new Set<string>();
     const perKind = new Map<string, number>();
     const queue = [app.url('index.html')];
     const failures: string[] = [];
-    const page = await context.newPage();
+    const tab = await open('index.html');
     let visited = 0;
     while (queue.length > 0 && visited < MAX_PAGES) {
-      const address = queue.shift() ?? '';
-      const watch = watchPage(page);
-      await page.goto(address, { waitUntil: 'networkidle' });
+      const next = queue.shift() ?? '';
+      const logsBefore = await tab.logs();
+      const errorsBefore = (await tab.errors()).length;
+      await tab.goto(next);
       visited += 1;
-      if (watch.logs.includes('error') || watch.errors.length > 0) {
-        failures.push(`${address}: ${[...watch.errors, ...watch.logs].join(' | ')}`);
+      const screen = SCREEN_NAMES.find((name) => new URL(next).pathname === `/${name}.html`);
+      const asks = screen !== undefined && SCREENS[screen].script !== 'favorites';
+      if (asks)
+        await logged(tab, 'complete', logsBefore.filter((l) => l === 'complete').length + 1);
+      const logs = (await tab.logs()).slice(logsBefore.length);
+      const errors = (await tab.errors()).slice(errorsBefore);
+      if (logs.includes('error') || errors.length > 0) {
+        failures.push(`${next}: ${[...errors, ...logs].join(' | ')}`);
       }
-      page.removeAllListeners('console');
-      page.removeAllListeners('pageerror');
-      const hrefs = await page.$$eval('a[href]', (links) =>
-        links.map((link) => (link as HTMLAnchorElement).href),
+      const hrefs = await tab.evaluate(() =>
+        Array.from(
+          document.querySelectorAll('a[href]'),
+          (link) => (link as HTMLAnchorElement).href,
+        ),
       );
       for (const href of hrefs) {
         const url = new URL(href);
-        if (url.origin !== new URL(app.server.url).origin) continue;
+        if (url.origin !== origin) continue;
         url.hash = '';
         const key = url.href;
         const kind = url.pathname;
@@ -233,7 +278,6 @@ describe('a walk through the app', () => {
         queue.push(key);
       }
     }
-    await page.close();
     expect(failures).toEqual([]);
     expect(visited).toBeGreaterThan(10);
   }, 180_000);

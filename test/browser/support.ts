@@ -1,6 +1,8 @@
 /**
- * Browser test support: Debian's chromium driven by playwright-core against the pages and the
- * embedded catalogue, served by the same code as `npm start`.
+ * Chromium-only browser test support: Debian's chromium driven by playwright-core against the
+ * pages and the embedded catalogue, served by the same code as `npm start`. User paths go through
+ * the driver seam in `support/` instead, so they run on every engine; this is for what needs
+ * chromium's own means (request interception, its debugging protocol, Lighthouse, the bench).
  */
 
 import { execFileSync } from 'node:child_process';
@@ -9,6 +11,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
+import { PHONE_VIEWPORT } from './support/driver.ts';
 
 /** The variable that names a chromium binary when none is on PATH. */
 export const CHROMIUM_VARIABLE = 'CHROMIUM_PATH';
@@ -48,7 +51,7 @@ export function phoneContext(
   options: { bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

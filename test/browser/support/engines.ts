@@ -1,0 +1,68 @@
+/**
+ * The engine a browser test file runs on, and the app it is run against. The vitest config runs
+ * the browser files once per engine, naming it in `TOVIRA_ENGINE`; an engine that cannot start
+ * fails the file, it is never skipped.
+ */
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { DIST } from '../support.ts';
+import { launchChromiumEngine } from './chromium.ts';
+import { ENGINE_NAMES, type Device, type Engine, type EngineName, type Tab } from './driver.ts';
+
+export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
+
+const LAUNCHERS: Partial<Record<EngineName, () => Promise<Engine>>> = {
+  chromium: launchChromiumEngine,
+};
+
+/** The engine this test run drives. */
+export function engineUnderTest(): EngineName {
+  const named = process.env[ENGINE_VARIABLE] ?? 'chromium';
+  const engine = ENGINE_NAMES.find((name) => name === named);
+  if (engine === undefined) {
+    throw new Error(`${ENGINE_VARIABLE}=${named}: not one of ${ENGINE_NAMES.join(', ')}`);
+  }
+  return engine;
+}
+
+export interface EngineApp {
+  readonly server: RunningServer;
+  readonly engine: Engine;
+  readonly url: (path: string) => string;
+  /** A fresh device opening `path` in its first tab. */
+  open(path: string): Promise<{ device: Device; tab: Tab }>;
+  close(): Promise<void>;
+}
+
+/** Serves the built pages with the embedded catalogue (fault switch on) and starts the engine. */
+export async function startEngineApp(name: EngineName = engineUnderTest()): Promise<EngineApp> {
+  if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no built pages in ${DIST}`);
+  const server = await startServer({ port: 0, staticRoot: DIST, faults: true });
+  let engine: Engine;
+  try {
+    const launch = LAUNCHERS[name];
+    if (launch === undefined) throw new Error('no adapter for this engine yet');
+    engine = await launch();
+  } catch (error) {
+    await server.close();
+    throw new Error(`${name} did not start: ${error instanceof Error ? error.message : error}`, {
+      cause: error,
+    });
+  }
+  const url = (path: string): string => `${server.url}/${path.replace(/^\//, '')}`;
+  return {
+    server,
+    engine,
+    url,
+    async open(path) {
+      const device = await engine.device();
+      return { device, tab: await device.open(url(path)) };
+    },
+    async close() {
+      await engine.close();
+      await server.close();
+    },
+  };
+}
