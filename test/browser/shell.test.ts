@@ -187,7 +187,7 @@ describe('the shell of every page', () => {
   /** Opens a screen and waits until it has rendered its answer (favourites: the stored list). */
   async function openScreen(name: ScreenName): Promise<Tab> {
     const tab = await open(pathOf(name));
-    if (SCREENS[name].script !== 'favorites') await logged(tab, 'complete');
+    if (SCREENS[name].script !== 'favourites') await logged(tab, 'complete');
     await tab.waitFor(
       `the answer of ${name}`,
       (rows) => document.querySelectorAll(rows).length > 0,
@@ -252,7 +252,7 @@ describe('a walk through the app', () => {
       await tab.goto(next);
       visited += 1;
       const screen = SCREEN_NAMES.find((name) => new URL(next).pathname === `/${name}.html`);
-      const asks = screen !== undefined && SCREENS[screen].script !== 'favorites';
+      const asks = screen !== undefined && SCREENS[screen].script !== 'favourites';
       if (asks)
         await logged(tab, 'complete', logsBefore.filter((l) => l === 'complete').length + 1);
       const logs = (await tab.logs()).slice(logsBefore.length);
