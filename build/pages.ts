@@ -16,6 +16,7 @@ import {
   type NavSection,
 } from '../src/shell/host-nav.ts';
 import { LETTERS } from '../src/shell/letter-bar.ts';
+import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../src/screens/lists/members.ts';
 import {
   NUMBER_HEADER,
@@ -103,7 +104,7 @@ function tabs(): Html {
   );
   const panes = TABS.map(
     (tab, at) =>
-      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}"></ul></section>`,
+      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}"></ul>${statusLine()}</section>`,
   );
   return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
 }
@@ -172,8 +173,15 @@ function hostNav(name: ScreenName): Html {
   return html`<nav class="host-nav" aria-label="${NAV_LABEL}"><ul>${items}</ul></nav>`;
 }
 
+/** The line that says a request failed, an answer was empty or a list ended; empty at first. */
+function statusLine(): Html {
+  return html`<div class="status-line" ${unescaped(STATUS_LINE_ATTR)}><p role="status"></p></div>`;
+}
+
 function content(screen: Screen): Html {
-  const table_ = table(screen);
+  // Every screen with a catalogue table has a status line under it; the favourites ask no one.
+  const status = screen.table !== null && screen.script !== 'favourites' ? statusLine() : null;
+  const table_ = html`${table(screen)}${status}`;
   const list = screen.pane === undefined ? table_ : html`<div id="${screen.pane}">${table_}</div>`;
   const countLine = screen.countLine ? html`<h2 class="count-line">Search Results : 25</h2>` : null;
   return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${list}${screen.paged ? pagingControls() : null}`;

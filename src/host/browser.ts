@@ -15,5 +15,11 @@ export function browserHost(win: Window = window): Host {
     store: browserStore(win),
     randomHex: (length) => randomHex(length),
     settings: pageSettings(win.location.origin),
+    clock: {
+      markOnce(name) {
+        if (win.performance.getEntriesByName(name).length === 0) win.performance.mark(name);
+      },
+    },
+    online: () => win.navigator.onLine,
   };
 }

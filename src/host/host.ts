@@ -25,6 +25,11 @@ export interface HostSettings {
   readonly sourceSiteBase: string;
 }
 
+export interface PageClock {
+  /** Marks the current moment of the page's timeline under `name`, the first time only. */
+  markOnce(name: string): void;
+}
+
 export interface Host {
   /** The current page's address, as the page host holds it. */
   address(): string;
@@ -36,4 +41,8 @@ export interface Host {
   /** A string of `length` random lower-case hexadecimal characters. */
   randomHex(length: number): string;
   readonly settings: HostSettings;
+  /** The page's timeline, where screens mark the moments the benchmarks measure. */
+  readonly clock: PageClock;
+  /** False when the device knows it has no network; true when it has or cannot tell. */
+  online(): boolean;
 }

@@ -19,31 +19,37 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 /** Set when a screen first shows content from an answer; the benchmarks read it. */
 export const FIRST_CONTENT_MARK = 'tovira:first-content';
 
+/**
+ * How a request ended: the answer's elements, or why it failed. Every failure takes one path (the
+ * "error" line, then the screen's failure line with "Try again"): an answer the client will not
+ * take, too large or of the wrong shape, ends here as `{ ok: false }` like a lost connection.
+ */
 export type Outcome =
-  { readonly ok: true; readonly count: number } | { readonly ok: false; readonly reason: string };
+  | { readonly ok: true; readonly elements: readonly CatalogueElement[] }
+  | { readonly ok: false; readonly reason: string };
 
-export interface RequestHooks {
+export interface CatalogueRequest {
+  readonly address: string;
+  /** The page whose loaders completion hides. */
+  readonly doc: Document;
   /** Renders the answer's elements in array order; runs before the success line. */
   success(elements: readonly CatalogueElement[]): void;
   /** Writes the whole received array to the log after rendering it. */
   readonly logAnswer?: boolean;
   /** The screen's own completion steps, after "complete" and the loader is hidden. */
   complete?(outcome: Outcome): void;
+  readonly timeoutMs?: number;
 }
 
 /**
- * Sends one catalogue request and runs the hooks when its answer arrives: on success the
+ * Sends one catalogue request and runs its steps when the answer arrives: on success the
  * screen's rendering, the answer when asked for, then "second success"; on failure "error";
  * then "complete", the loader hidden and the screen's completion steps. An answer that is JSON
- * but not an array fails like a body that is not JSON, since there is nothing to render.
+ * but not an array fails like a body that is not JSON, since there is nothing to render. The
+ * outcome carries the answer's elements to whoever awaits it.
  */
-export async function requestCatalogue(
-  host: Host,
-  address: string,
-  hooks: RequestHooks,
-  timeoutMs = REQUEST_TIMEOUT_MS,
-): Promise<Outcome> {
-  const result = await host.http.getJson(address, timeoutMs);
+export async function requestCatalogue(host: Host, request: CatalogueRequest): Promise<Outcome> {
+  const result = await host.http.getJson(request.address, request.timeoutMs ?? REQUEST_TIMEOUT_MS);
   let outcome: Outcome;
   const elements = result.ok ? readElements(result.value) : null;
   if (!result.ok) {
@@ -51,25 +57,15 @@ export async function requestCatalogue(
   } else if (elements === null) {
     outcome = { ok: false, reason: 'answer is not an array' };
   } else {
-    hooks.success(elements);
-    if (hooks.logAnswer === true) host.log(JSON.stringify(result.value));
+    request.success(elements);
+    if (request.logAnswer === true) host.log(JSON.stringify(result.value));
     host.log(LOG_LINES.success);
-    markFirstContent();
-    outcome = { ok: true, count: elements.length };
+    host.clock.markOnce(FIRST_CONTENT_MARK);
+    outcome = { ok: true, elements };
   }
   if (!outcome.ok) host.log(LOG_LINES.failure);
   host.log(LOG_LINES.complete);
-  hideLoaders(document);
-  hooks.complete?.(outcome);
+  hideLoaders(request.doc);
+  request.complete?.(outcome);
   return outcome;
-}
-
-function markFirstContent(): void {
-  if (
-    typeof performance === 'undefined' ||
-    performance.getEntriesByName(FIRST_CONTENT_MARK).length
-  ) {
-    return;
-  }
-  performance.mark(FIRST_CONTENT_MARK);
 }

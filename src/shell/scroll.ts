@@ -80,3 +80,14 @@ export function enableScrollTop(win: Window): void {
   });
   update();
 }
+
+/**
+ * Scrolls a row that scrolls sideways (the letter bar, the home tabs) so that `item` stands in
+ * its middle, when it is out of view; the page itself does not move.
+ */
+export function revealInRow(row: HTMLElement, item: HTMLElement): void {
+  const rowBox = row.getBoundingClientRect();
+  const box = item.getBoundingClientRect();
+  if (box.left >= rowBox.left && box.right <= rowBox.right) return;
+  row.scrollLeft += box.left - rowBox.left - (rowBox.width - box.width) / 2;
+}

@@ -194,19 +194,18 @@ describe('the search screen', () => {
   });
 
   it.each([
-    ['many matches', FIXTURES.manyHitsWord, { rows: 50, notice: false, loadMore: true }],
-    ['a single match', FIXTURES.oneHitWord, { rows: 0, notice: true, loadMore: false }],
-    ['no match', FIXTURES.noHitWords[0], { rows: 0, notice: false, loadMore: false }],
+    ['many matches', FIXTURES.manyHitsWord, { rows: 50, line: /^$/, loadMore: true }],
+    [
+      'a single match',
+      FIXTURES.oneHitWord,
+      { rows: 1, line: /^Only one match: .+\.$/, loadMore: false },
+    ],
+    ['no match', FIXTURES.noHitWords[0], { rows: 0, line: /^No results for /, loadMore: false }],
   ])('shows %s', async (_label, word, expected) => {
     const tab = await open(`search.html?keyword=${word}`);
-    expect({
-      rows: await count(tab, '#anime-list a'),
-      notice: await shown(tab, '#home .notice'),
-      loadMore: await shown(tab, '#load-more'),
-    }).toEqual(expected);
-    if (expected.notice) {
-      expect(await tab.text('#home .notice')).toMatch(/^Only one match: .+\.$/);
-    }
+    expect(await count(tab, '#anime-list a')).toBe(expected.rows);
+    expect(await tab.text('#home [data-status-line] [role="status"]')).toMatch(expected.line);
+    expect(await shown(tab, '#load-more')).toBe(expected.loadMore);
     expect(await axeViolations(tab)).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestCatalogue, type Outcome } from '../../src/shell/catalogue-request.ts';
+import {
+  FIRST_CONTENT_MARK,
+  requestCatalogue,
+  type Outcome,
+} from '../../src/shell/catalogue-request.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
 import { showLoader } from '../../src/shell/progress.ts';
 import { testHost } from '../support/host.ts';
@@ -51,6 +55,7 @@ afterAll(() => new Promise((done) => server.close(done)));
 interface Run {
   readonly steps: string[];
   readonly outcome: Outcome;
+  readonly marks: readonly string[];
 }
 
 async function run(address: string, timeoutMs?: number): Promise<Run> {
@@ -60,22 +65,20 @@ async function run(address: string, timeoutMs?: number): Promise<Run> {
   const container = document.createElement('ul');
   document.body.append(container);
   showLoader(container);
-  const outcome = await requestCatalogue(
-    host,
+  const outcome = await requestCatalogue(host, {
     address,
-    {
-      success(elements: readonly CatalogueElement[]) {
-        steps.push(`render ${elements.length}`);
-      },
-      logAnswer: true,
-      complete(result) {
-        steps.push(`loader ${document.querySelectorAll('.loader').length}`);
-        steps.push(result.ok ? `done ${result.count}` : 'done failed');
-      },
+    doc: document,
+    success(elements: readonly CatalogueElement[]) {
+      steps.push(`render ${elements.length}`);
+    },
+    logAnswer: true,
+    complete(result) {
+      steps.push(`loader ${document.querySelectorAll('.loader').length}`);
+      steps.push(result.ok ? `done ${result.elements.length}` : 'done failed');
     },
     timeoutMs,
-  );
-  return { steps, outcome };
+  });
+  return { steps, outcome, marks: host.marks };
 }
 
 describe('the catalogue request', () => {
@@ -89,6 +92,19 @@ describe('the catalogue request', () => {
       'loader 0',
       'done 2',
     ]);
+  });
+
+  it("hands the answer's elements to whoever awaits it, and marks the first content once", async () => {
+    const { outcome, marks } = await run(`${base}/ok`);
+    expect(outcome).toEqual({
+      ok: true,
+      elements: [
+        { slug: '/a', title: 'A' },
+        { slug: '/b', title: 'B' },
+      ],
+    });
+    expect(marks).toEqual([FIRST_CONTENT_MARK]);
+    expect((await run(`${base}/server-error`)).marks).toEqual([]);
   });
 
   it.each([

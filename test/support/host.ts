@@ -45,6 +45,8 @@ export interface TestHost extends Host {
   readonly lines: string[];
   /** Every address the screen asked the catalogue for, in order. */
   readonly requested: string[];
+  /** The names marked on the page's timeline, each once. */
+  readonly marks: string[];
 }
 
 export interface TestHostOptions {
@@ -55,15 +57,19 @@ export interface TestHostOptions {
   /** null: no persistent store on this device. */
   readonly store?: KeyValueStore | null;
   readonly random?: (length: number) => string;
+  /** Whether the device says it is online; asked each time, so a test can change it. */
+  readonly online?: () => boolean;
 }
 
 export function testHost(options: TestHostOptions): TestHost {
   const lines: string[] = [];
   const requested: string[] = [];
+  const marks: string[] = [];
   const http = fetchHttpClient();
   return {
     lines,
     requested,
+    marks,
     address: () => options.address,
     http: {
       getJson(address, timeoutMs) {
@@ -78,6 +84,12 @@ export function testHost(options: TestHostOptions): TestHost {
       catalogueBase: options.catalogueBase,
       sourceSiteBase: options.sourceSiteBase ?? `${options.catalogueBase}/source`,
     },
+    clock: {
+      markOnce(name) {
+        if (!marks.includes(name)) marks.push(name);
+      },
+    },
+    online: options.online ?? (() => true),
   };
 }
 

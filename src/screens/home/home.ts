@@ -1,6 +1,8 @@
 /**
  * The home screen: the latest releases in four tabs of cards. A tab press reloads its tab; an
- * answer to an earlier press of the same tab is dropped, so one press shows one list.
+ * answer to an earlier press of the same tab is dropped, so one press shows one list. The cards
+ * a tab shows stay until a new list has arrived: a failed reload keeps them, with the failure
+ * line and "Try again" under them.
  */
 
 import type { Host } from '../../host/host.ts';
@@ -12,6 +14,8 @@ import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
+import { revealInRow } from '../../shell/scroll.ts';
+import { EMPTY_TEXT, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_CLASS, TABS, type Tab } from './tabs.ts';
 
 /** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
@@ -60,6 +64,7 @@ interface TabView {
   readonly button: HTMLButtonElement;
   readonly pane: HTMLElement;
   readonly grid: HTMLUListElement;
+  readonly status: StatusLine;
   /** Raised by every load; an answer for an older load is not shown. */
   load: number;
 }
@@ -76,7 +81,7 @@ function tabViews(doc: Document): TabView[] {
     ) {
       throw new Error(`home screen without tab ${tab.id}`);
     }
-    return { tab, button, pane, grid, load: 0 };
+    return { tab, button, pane, grid, status: StatusLine.in(pane), load: 0 };
   });
 }
 
@@ -87,22 +92,36 @@ function selectTab(views: readonly TabView[], chosen: TabView): void {
     view.button.tabIndex = active ? 0 : -1;
     view.pane.hidden = !active;
   }
+  const tablist = chosen.button.parentElement;
+  if (tablist !== null) revealInRow(tablist, chosen.button);
 }
 
-function loadTab(host: Host, view: TabView): void {
+/** Loads a tab's list; `pressed` when "Try again" asked, so focus follows the outcome. */
+async function loadTab(host: Host, view: TabView, pressed = false): Promise<void> {
   const load = ++view.load;
-  view.grid.replaceChildren();
+  const doc = view.grid.ownerDocument;
+  view.status.clear();
   showLoader(view.grid);
-  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, view.tab.endpoint, {}), {
+  const outcome = await requestCatalogue(host, {
+    address: requestAddress(host.settings.catalogueBase, view.tab.endpoint, {}),
+    doc,
     logAnswer: true,
     success(elements) {
       if (load !== view.load) return;
-      const doc = view.grid.ownerDocument;
       const cards = doc.createDocumentFragment();
       for (const item of elements) cards.append(card(doc, item));
-      view.grid.append(cards);
+      view.grid.replaceChildren(cards);
     },
   });
+  if (load !== view.load) return;
+  if (!outcome.ok) {
+    const retry = view.status.failed(host, () => void loadTab(host, view, true));
+    if (pressed) retry?.focus();
+  } else if (outcome.elements.length === 0) {
+    view.status.say('empty', EMPTY_TEXT);
+  } else if (pressed) {
+    view.grid.querySelector<HTMLElement>('a.card-title')?.focus();
+  }
 }
 
 export function startHome(doc: Document, host: Host): void {
@@ -113,7 +132,7 @@ export function startHome(doc: Document, host: Host): void {
     const view = views.find((candidate) => candidate.button === button);
     if (view === undefined) return;
     selectTab(views, view);
-    loadTab(host, view);
+    void loadTab(host, view);
   });
   tablist?.addEventListener('keydown', (event) => {
     if (
@@ -130,6 +149,6 @@ export function startHome(doc: Document, host: Host): void {
   const first = views[0];
   if (first !== undefined) {
     selectTab(views, first);
-    loadTab(host, first);
+    void loadTab(host, first);
   }
 }

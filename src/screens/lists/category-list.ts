@@ -6,6 +6,7 @@ import { EPISODE_LIST_PREFIX } from '../../shell/endpoints.ts';
 import { linkTarget, readItem } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import type { ScreenName } from '../../shell/screens.ts';
+import { EMPTY_TEXT } from '../../shell/status-line.ts';
 import { CATEGORY_MEMBERS, isCategoryScreen, type CategoryMember } from './members.ts';
 import { fetchWholeList, listBody, startPagedList, type RowForm } from './paged-list.ts';
 
@@ -28,6 +29,7 @@ export function startCategoryList(doc: Document, host: Host, name: ScreenName): 
     startPagedList({
       ...view,
       controls: pagingControls(doc),
+      emptyText: EMPTY_TEXT,
       pageAddress: (page) => requestAddress(base, endpoint, { page }),
     });
   } else {

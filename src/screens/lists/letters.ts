@@ -11,7 +11,9 @@ import { pagingControls } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { SCREENS } from '../../shell/screens.ts';
 import type { RowContent } from '../../shell/rows.ts';
-import { listBody, startPagedList, type PagedList } from './paged-list.ts';
+import { revealInRow } from '../../shell/scroll.ts';
+import { EMPTY_TEXT } from '../../shell/status-line.ts';
+import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf, type TargetPrefixes } from './row-forms.ts';
 
 export const LETTER_PARAM = 'letter';
@@ -39,11 +41,14 @@ export function letterRow(sourceSiteBase: string): (element: CatalogueElement) =
 function markCurrentLetter(doc: Document, letter: string | null): void {
   for (const link of doc.querySelectorAll<HTMLAnchorElement>('.letter-bar a')) {
     const value = getQueryVariable(LETTER_PARAM, link.getAttribute('href') ?? '');
-    if (value !== null && value === letter) link.setAttribute('aria-current', 'page');
+    if (value === null || value !== letter) continue;
+    link.setAttribute('aria-current', 'page');
+    const row = link.closest('ul');
+    if (row !== null) revealInRow(row, link);
   }
 }
 
-export function startLetters(doc: Document, host: Host): PagedList {
+export function startLetters(doc: Document, host: Host): void {
   const letter = getQueryVariable(LETTER_PARAM, host.address());
   const value = queryText(letter);
   const body = listBody(doc, SCREENS.letters.table.id);
@@ -51,10 +56,11 @@ export function startLetters(doc: Document, host: Host): PagedList {
   if (heading !== null) heading.textContent = LETTER_LABEL + value;
   markCurrentLetter(doc, letter);
   const base = host.settings.catalogueBase;
-  return startPagedList({
+  startPagedList({
     host,
     body,
     controls: pagingControls(doc),
+    emptyText: EMPTY_TEXT,
     rowForm: letterRow(host.settings.sourceSiteBase),
     logAnswer: true,
     pageAddress: (page) => requestAddress(base, 'letters', { letter: value, page }),

@@ -5,12 +5,19 @@
  */
 
 import type { Host } from '../../host/host.ts';
-import { requestCatalogue } from '../../shell/catalogue-request.ts';
+import { requestCatalogue, type Outcome } from '../../shell/catalogue-request.ts';
 import { setShown } from '../../shell/dom.ts';
 import type { CatalogueElement } from '../../shell/items.ts';
 import { Counter, isLastPage } from '../../shell/paging.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, numberedRows, type RowContent } from '../../shell/rows.ts';
+import {
+  countText,
+  EMPTY_TEXT,
+  requestShown,
+  RETRY_LABEL,
+  StatusLine,
+} from '../../shell/status-line.ts';
 
 /** An element's row, or null for an element that gets none (and so takes no number). */
 export type RowForm = (element: CatalogueElement) => RowContent | null;
@@ -35,111 +42,120 @@ export interface PagedListView extends ListView {
    * loader alone.
    */
   readonly spinnerOnEveryLoad?: boolean;
+  /** The line when the list holds no row at all. */
+  readonly emptyText: string;
   /**
-   * The screen's own completion steps, after the paging controls are set. `answer` is the
-   * answer's elements, or undefined after a failure. A returned element takes the focus
-   * after a press instead of the first new row.
+   * A line of the screen's own for the answer to page `page`, shown in place of the end line
+   * (the search screen's notice for a single match); null for none.
    */
-  completed?(list: PagedList, answer: readonly CatalogueElement[] | undefined): HTMLElement | null;
+  answerNote?(elements: readonly CatalogueElement[], page: number): string | null;
 }
 
 /** The states a paged list moves through; Complete is final. */
-export type ListState = 'first-load' | 'more-available' | 'loading-next' | 'complete';
-
-/** A paged list's state, for the life of the page. */
-export interface PagedList {
-  /** The next page to request; a page number is used up as its request is sent. */
-  readonly pages: Counter;
-  /** The number the next row shows; it runs on across pages. */
-  readonly rows: Counter;
-  /** The item count of the latest answer; unset before one and after a failed request. */
-  readonly itemCount: number | undefined;
-  readonly state: ListState;
-  /** Requests page `page` and shows its rows; `pressed` when a press of `load-more` asked. */
-  loadMore(page: number, pressed?: boolean): Promise<void>;
-  /** A press of `load-more`: the next page, unless a load is under way or the list is complete. */
-  loadNextPage(): Promise<void>;
-}
+type ListState = 'first-load' | 'more-available' | 'loading-next' | 'complete';
 
 /**
  * Starts a paged list: the loader in the body, page 1 requested, then one page per press of
- * `load-more` until an answer of fewer than 50 items.
+ * `load-more` until an answer of fewer than 50 items. The page counter moves on only with a page
+ * that arrived: after a failure `load-more` reads "Try again" and asks for the same page, so the
+ * rows run on without a gap. Under the list, the status line tells a failure, an empty list or
+ * the end of the list with its number of shows.
  */
-export function startPagedList(view: PagedListView): PagedList {
+export function startPagedList(view: PagedListView): void {
   const { loadMore: moreControl, spinner } = view.controls;
   const doc = view.body.ownerDocument;
+  const status = StatusLine.in(doc);
+  const moreLabel = labelText(moreControl);
   const pages = new Counter();
   const rows = new Counter();
-  let itemCount: number | undefined;
   let state: ListState = 'first-load';
 
-  async function loadMore(page: number, pressed = false): Promise<void> {
+  async function loadMore(pressed: boolean): Promise<void> {
+    const page = pages.next;
     if (view.spinnerOnEveryLoad === true) setShown(spinner, true);
     else setShown(moreControl, false);
-    let added: readonly HTMLTableRowElement[] = [];
-    let answer: readonly CatalogueElement[] | undefined;
-    await requestCatalogue(view.host, view.pageAddress(page), {
+    const before = view.body.children.length;
+    const outcome = await requestCatalogue(view.host, {
+      address: view.pageAddress(page),
+      doc,
       logAnswer: view.logAnswer,
       success(elements) {
-        added = numberedRows(doc, elements, rows, view.rowForm);
-        appendRows(view.body, added);
-        answer = elements;
-      },
-      complete() {
-        itemCount = answer?.length;
-        setShown(spinner, false);
-        const last = isLastPage(itemCount);
-        setShown(moreControl, !last);
-        state = last ? 'complete' : 'more-available';
-        const focusTarget = view.completed?.(list, answer) ?? null;
-        if (pressed) focusAfterMore(focusTarget ?? added[0]?.querySelector('a') ?? null);
+        appendRows(view.body, numberedRows(doc, elements, rows, view.rowForm));
       },
     });
+    if (outcome.ok) pages.take();
+    setShown(spinner, false);
+    const last = outcome.ok && isLastPage(outcome.elements.length);
+    setShown(moreControl, !last);
+    setLabel(moreControl, outcome.ok ? moreLabel : RETRY_LABEL);
+    state = last ? 'complete' : 'more-available';
+    if (!outcome.ok) status.failed(view.host);
+    else if (!last) status.clear();
+    else {
+      const shown = rows.next - 1;
+      const note = view.answerNote?.(outcome.elements, page) ?? null;
+      if (note !== null) status.say('notice', note);
+      else if (shown === 0) status.say('empty', view.emptyText);
+      else status.say('end', countText(shown));
+    }
+    if (pressed) focusAfterMore(view.body.children[before]?.querySelector('a') ?? null);
   }
 
   // After a press, focus goes where the reading goes on: the first new row, else the control
-  // (back after a failure), else the end of the list, never to the top of the page.
+  // (back after a failure, as "Try again"), else the end of the list, never to the top of the
+  // page.
   function focusAfterMore(target: HTMLElement | null): void {
     const links = view.body.querySelectorAll('a');
     const fallback = moreControl.hidden ? (links[links.length - 1] ?? null) : moreControl;
     (target ?? fallback)?.focus();
   }
 
-  function loadNextPage(): Promise<void> {
-    if (state !== 'more-available') return Promise.resolve();
+  function loadNextPage(): void {
+    if (state !== 'more-available') return;
     state = 'loading-next';
+    status.clear();
     if (view.spinnerOnEveryLoad === true) setShown(moreControl, false);
     else setShown(spinner, true);
-    return loadMore(pages.take(), true);
+    void loadMore(true);
   }
 
-  const list: PagedList = {
-    pages,
-    rows,
-    get itemCount() {
-      return itemCount;
-    },
-    get state() {
-      return state;
-    },
-    loadMore,
-    loadNextPage,
-  };
-
   showLoader(view.body);
-  void loadMore(pages.take());
-  moreControl.addEventListener('click', () => void loadNextPage());
-  return list;
+  void loadMore(false);
+  moreControl.addEventListener('click', loadNextPage);
 }
 
-/** Fills the list from one answer: the loader until it completes, rows numbered from 1. */
-export async function fetchWholeList(view: ListView, address: string): Promise<void> {
+/** The control's own words, the text after its icon. */
+function labelText(control: HTMLElement): string {
+  return textNodeOf(control)?.data.trim() ?? '';
+}
+
+function setLabel(control: HTMLElement, label: string): void {
+  const text = textNodeOf(control);
+  if (text === undefined) control.append(label);
+  else if (text.data !== label) text.data = label;
+}
+
+function textNodeOf(control: HTMLElement): Text | undefined {
+  return Array.from(control.childNodes).find((node): node is Text => node instanceof Text);
+}
+
+/**
+ * Fills the list from one answer: the loader until it completes, rows numbered from 1. After a
+ * failure the status line's "Try again" asks again; an empty answer says so.
+ */
+export function fetchWholeList(view: ListView, address: string): Promise<Outcome> {
+  const doc = view.body.ownerDocument;
   const rows = new Counter();
   showLoader(view.body);
-  await requestCatalogue(view.host, address, {
+  return requestShown(view.host, {
+    address,
+    doc,
     logAnswer: view.logAnswer,
+    status: StatusLine.in(doc),
+    loaderIn: view.body,
+    emptyText: EMPTY_TEXT,
     success(elements) {
-      appendRows(view.body, numberedRows(view.body.ownerDocument, elements, rows, view.rowForm));
+      appendRows(view.body, numberedRows(doc, elements, rows, view.rowForm));
     },
   });
 }

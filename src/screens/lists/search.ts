@@ -1,11 +1,10 @@
 /**
- * The search screen: the catalogue items matching a keyword, page by page. An answer of exactly
- * one item replaces the rows with a notice built from that item.
+ * The search screen: the catalogue items matching a keyword, page by page. A first page of
+ * exactly one item shows its row and a notice built from that item.
  */
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
-import { element } from '../../shell/dom.ts';
 import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { linkTarget, readItem, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
@@ -13,7 +12,7 @@ import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { SCREENS } from '../../shell/screens.ts';
-import { listBody, startPagedList, type PagedList } from './paged-list.ts';
+import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf } from './row-forms.ts';
 
 export const KEYWORD_PARAM = 'keyword';
@@ -21,7 +20,7 @@ export const SEARCH_LABEL = 'Search Results : ';
 /** The notice for a one-item answer: the lead, the item's notice text, the trailing text. */
 export const NOTICE_LEAD = 'Only one match: ';
 export const NOTICE_TRAIL = '.';
-export const NOTICE_CLASS = 'notice';
+export const NO_RESULTS_LEAD = 'No results for ';
 
 /**
  * A match's row: items of the two named kinds always get one, others only with a title. Every
@@ -34,24 +33,17 @@ export function searchRow(item: CatalogueElement): RowContent | null {
 }
 
 /**
- * The notice that stands where the rows stood, as one cell across the table. An item without
- * the notice field names itself by its title.
+ * The notice for the single match of a first page, shown beside its row. An item without the
+ * notice field names itself by its title.
  */
-export function noticeRow(doc: Document, item: CatalogueElement): HTMLTableRowElement {
+export function noticeText(item: CatalogueElement): string {
   const text = textField(item, FIELDS.notice) ?? readItem(item).title;
-  return element(
-    doc,
-    'tr',
-    {},
-    element(
-      doc,
-      'td',
-      { class: NOTICE_CLASS, colspan: '2', tabindex: '-1' },
-      NOTICE_LEAD,
-      element(doc, 'strong', {}, decodeCharacterReferences(text)),
-      NOTICE_TRAIL,
-    ),
-  );
+  return NOTICE_LEAD + decodeCharacterReferences(text) + NOTICE_TRAIL;
+}
+
+/** What an empty search says: the keyword as the person typed it. */
+export function noResultsText(keyword: string | null): string {
+  return NO_RESULTS_LEAD + formDecode(queryText(keyword));
 }
 
 /** The heading shows the keyword as it was typed: form encoding read back ("+" as a space). */
@@ -59,7 +51,7 @@ export function searchHeading(keyword: string | null): string {
   return SEARCH_LABEL + formDecode(queryText(keyword));
 }
 
-export function startSearch(doc: Document, host: Host): PagedList {
+export function startSearch(doc: Document, host: Host): void {
   const keyword = getQueryVariable(KEYWORD_PARAM, host.address());
   const body = listBody(doc, SCREENS.search.table.id);
   const heading = doc.getElementById('anime-list-title');
@@ -68,19 +60,19 @@ export function startSearch(doc: Document, host: Host): PagedList {
   if (field instanceof HTMLInputElement && keyword !== null) field.value = formDecode(keyword);
   const base = host.settings.catalogueBase;
   const raw = queryText(keyword);
-  return startPagedList({
+  startPagedList({
     host,
     body,
     controls: pagingControls(doc),
     rowForm: searchRow,
     spinnerOnEveryLoad: true,
+    emptyText: noResultsText(keyword),
     pageAddress: (page) => requestAddress(base, 'search', { keyword: raw, page }),
-    completed(list, answer) {
-      const only = answer?.[0];
-      if (list.itemCount !== 1 || only === undefined) return null;
-      const notice = noticeRow(doc, only);
-      body.replaceChildren(notice);
-      return notice.cells[0] ?? null;
+    // A single match on the first page is the whole result: its row stays, with the notice beside
+    // it. On a later page one item is just a short last page.
+    answerNote: (elements, page) => {
+      const only = elements[0];
+      return page === 1 && elements.length === 1 && only !== undefined ? noticeText(only) : null;
     },
   });
 }

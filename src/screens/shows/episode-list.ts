@@ -6,7 +6,6 @@
 import { armButton, favouritesButton } from '../../favourites/button.ts';
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
-import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { setShown } from '../../shell/dom.ts';
 import { FIELDS, SOURCE_PATHS } from '../../shell/endpoints.ts';
 import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
@@ -14,10 +13,15 @@ import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { appendRows, titleRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
+import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 
 export const COUNT_LABEL = 'Episodes : ';
 export const TITLE_SUFFIX = ' Episode List';
+export const FAILED_HEADING = 'Episode list not loaded';
+/** The heading when the answer names no show. */
+export const UNNAMED_HEADING = TITLE_SUFFIX.trim();
+export const NO_EPISODES_TEXT = 'No episodes here yet.';
 
 /** The answer ends with the show element and a trailing element, after the episodes. */
 const TRAILING_ELEMENTS = 2;
@@ -70,30 +74,42 @@ export function startEpisodeList(doc: Document, host: Host): void {
   showLoader(view.body);
   setShown(view.button, false);
   setShown(view.countLine, false);
-  let counted = false;
-  void requestCatalogue(
-    host,
-    requestAddress(host.settings.catalogueBase, 'episodeList', { slug }),
-    {
-      success(elements) {
-        const show = elements.at(-TRAILING_ELEMENTS);
-        if (elements.length < TRAILING_ELEMENTS || show === undefined) return;
-        appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
-        view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
-        counted = true;
-        const title = decodeCharacterReferences(textField(show, FIELDS.name) ?? '') + TITLE_SUFFIX;
-        view.heading.textContent = title;
-        if (view.button !== null) {
-          armButton(view.button, {
-            title: screenAddress('episode-list', `slug=${slug}`),
-            name: title,
-          });
-        }
-      },
-      complete() {
-        setShown(view.button, true);
-        setShown(view.countLine, counted);
-      },
+  void requestShown(host, {
+    address: requestAddress(host.settings.catalogueBase, 'episodeList', { slug }),
+    doc,
+    status: StatusLine.in(doc),
+    loaderIn: view.body,
+    emptyText: NO_EPISODES_TEXT,
+    isEmpty: (elements) => !hasShow(elements) || !elements.some(isEpisode),
+    success(elements) {
+      const show = elements.at(-TRAILING_ELEMENTS);
+      if (!hasShow(elements) || show === undefined) return;
+      appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
+      view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
+      const title = decodeCharacterReferences(textField(show, FIELDS.name) ?? '') + TITLE_SUFFIX;
+      view.heading.textContent = title;
+      if (view.button !== null) {
+        armButton(view.button, {
+          title: screenAddress('episode-list', `slug=${slug}`),
+          name: title,
+        });
+      }
     },
-  );
+    complete(outcome) {
+      setShown(view.button, true);
+      setShown(view.countLine, outcome.ok && hasShow(outcome.elements));
+      // The page's one heading says what happened rather than standing empty.
+      if (!outcome.ok) view.heading.textContent = FAILED_HEADING;
+      else if (!hasShow(outcome.elements)) view.heading.textContent = UNNAMED_HEADING;
+    },
+  });
+}
+
+/** Whether an answer is long enough to hold the show element and the trailing one. */
+function hasShow(elements: readonly CatalogueElement[]): boolean {
+  return elements.length >= TRAILING_ELEMENTS;
+}
+
+function isEpisode(element: CatalogueElement): boolean {
+  return textField(element, 'title') !== undefined;
 }

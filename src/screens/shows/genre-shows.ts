@@ -5,7 +5,6 @@
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
-import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import {
   EPISODE_LIST_PREFIX,
   FIELDS,
@@ -17,6 +16,7 @@ import { linkTarget, textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
 import { appendRows, numberedRow } from '../../shell/rows.ts';
+import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 
 /**
@@ -37,7 +37,12 @@ export function startGenreShows(doc: Document, host: Host): void {
   const slug = queryText(getQueryVariable('slug', address));
   const name = queryText(getQueryVariable(GENRE_NAME_PARAM, address));
   showLoader(body);
-  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, 'genreShows', { slug }), {
+  void requestShown(host, {
+    address: requestAddress(host.settings.catalogueBase, 'genreShows', { slug }),
+    doc,
+    status: StatusLine.in(doc),
+    loaderIn: body,
+    emptyText: EMPTY_TEXT,
     success(elements) {
       const rows = elements.map((show, at) =>
         numberedRow(

@@ -2,12 +2,14 @@
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress, urlSafe } from '../../shell/address.ts';
-import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { FIELDS, GENRE_NAME_PARAM } from '../../shell/endpoints.ts';
 import { textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { appendRows, numberedRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
+import { requestShown, StatusLine } from '../../shell/status-line.ts';
+
+export const NO_GENRES_TEXT = 'No genres here yet.';
 
 // Beyond what urlSafe escapes (spaces, "#", non-ASCII), these would end the name's value early.
 const ENDS_A_VALUE = /[&=]/g;
@@ -35,7 +37,12 @@ export function startGenre(doc: Document, host: Host): void {
   const body = doc.querySelector('#table-breakpoint-genre tbody');
   if (!(body instanceof HTMLTableSectionElement)) throw new Error('a genre page without its table');
   showLoader(body);
-  void requestCatalogue(host, requestAddress(host.settings.catalogueBase, 'genres', {}), {
+  void requestShown(host, {
+    address: requestAddress(host.settings.catalogueBase, 'genres', {}),
+    doc,
+    status: StatusLine.in(doc),
+    loaderIn: body,
+    emptyText: NO_GENRES_TEXT,
     success(elements) {
       const rows = elements.map((genre, at) => {
         const name = textField(genre, FIELDS.name) ?? '';

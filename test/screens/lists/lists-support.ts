@@ -106,3 +106,17 @@ export async function titlesOf(base: string, pathAndQuery: string): Promise<stri
     return reader.value;
   });
 }
+
+/** The status line under the list, as a person reads it: its line, then any button's label. */
+export function statusLine(scope: ParentNode = document): string {
+  const region = scope.querySelector('[data-status-line]');
+  if (region === null) throw new Error('no status line');
+  return Array.from(region.querySelectorAll('p, button'), (node) => node.textContent ?? '')
+    .filter((text) => text !== '')
+    .join(' | ');
+}
+
+/** The words on `load-more`. */
+export function loadMoreLabel(): string {
+  return byId('load-more').textContent?.trim() ?? '';
+}

@@ -10,11 +10,13 @@ import {
   completions,
   controls,
   listRows,
+  loadMoreLabel,
   numbersTo,
   pagesAsked,
   shows,
   startCatalogue,
   startFixture,
+  statusLine,
   titlesOf,
   type FixtureCatalogue,
 } from './lists-support.ts';
@@ -25,27 +27,39 @@ const LONG = { screen: 'cartoon-list', path: ENDPOINTS.cartoonList.path } as con
 
 let server: RunningServer;
 let fortyNine: FixtureCatalogue;
+let empty: FixtureCatalogue;
 
 beforeAll(async () => {
   server = await startCatalogue();
   fortyNine = await startFixture(shows(49));
+  empty = await startFixture([]);
 });
 
 afterAll(async () => {
   await server.close();
   await fortyNine.close();
+  await empty.close();
 });
 
 beforeEach(() => {
   server.faults.clear();
   server.clearRequests();
   fortyNine.requests.length = 0;
+  empty.requests.length = 0;
+});
+
+/** The fixture catalogues, for answers the sample does not hold. */
+type Fixture = 'forty-nine' | 'empty';
+
+const fixtures = (): Record<Fixture, { catalogue: FixtureCatalogue; titles: string[] }> => ({
+  'forty-nine': { catalogue: fortyNine, titles: shows(49).map((_, at) => `Show ${at + 1}`) },
+  empty: { catalogue: empty, titles: [] },
 });
 
 interface Scenario {
   readonly name: string;
-  readonly list: typeof HUNDRED | typeof LONG | 'forty-nine';
-  /** Pages the catalogue fails. */
+  readonly list: typeof HUNDRED | typeof LONG | Fixture;
+  /** Pages the catalogue fails, once each. */
   readonly failing?: readonly number[];
   readonly presses: number;
   readonly asked: readonly number[];
@@ -53,7 +67,14 @@ interface Scenario {
   readonly shown: readonly number[];
   readonly log: readonly string[];
   readonly loadMore: boolean;
+  /** The status line under the list, then the words on `load-more`. */
+  readonly line: string;
+  readonly label: string;
 }
+
+const MORE = 'Click to Load More';
+const RETRY = 'Try again';
+const UNREACHABLE = 'Could not reach the catalogue.';
 
 const OK = ['second success', 'complete'];
 const FAILED = ['error', 'complete'];
@@ -67,6 +88,8 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1],
     log: OK,
     loadMore: true,
+    line: '',
+    label: MORE,
   },
   {
     name: 'a press after a page of 50 asks page 2, numbered on from 51',
@@ -76,6 +99,8 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1, 2],
     log: [...OK, ...OK],
     loadMore: true,
+    line: '',
+    label: MORE,
   },
   {
     name: 'a first page of 49 is the last',
@@ -85,6 +110,8 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1],
     log: OK,
     loadMore: false,
+    line: '49 shows',
+    label: MORE,
   },
   {
     name: 'a last page of exactly 50 leaves load-more, and the empty page after it ends the list',
@@ -94,6 +121,8 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1, 2, 3],
     log: [...OK, ...OK, ...OK],
     loadMore: false,
+    line: '100 shows',
+    label: MORE,
   },
   {
     name: 'a short last page ends the list',
@@ -103,37 +132,67 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1, 2, 3],
     log: [...OK, ...OK, ...OK],
     loadMore: false,
+    line: '137 shows',
+    label: MORE,
   },
   {
-    name: 'page 2 fails: load-more returns and the next press asks page 3',
+    name: 'page 2 fails: the rows stay, and load-more reads "Try again"',
+    list: LONG,
+    failing: [2],
+    presses: 1,
+    asked: [1, 2],
+    shown: [1],
+    log: [...OK, ...FAILED],
+    loadMore: true,
+    line: UNREACHABLE,
+    label: RETRY,
+  },
+  {
+    name: 'page 2 fails: the next press asks page 2 again, its rows numbered 51 to 100',
     list: LONG,
     failing: [2],
     presses: 2,
-    asked: [1, 2, 3],
-    shown: [1, 3],
+    asked: [1, 2, 2],
+    shown: [1, 2],
     log: [...OK, ...FAILED, ...OK],
-    loadMore: false,
+    loadMore: true,
+    line: '',
+    label: MORE,
   },
   {
-    name: 'page 1 fails: an empty table, load-more, and page 2 numbered from 1',
+    name: 'page 1 fails: an empty table, "Try again", and page 1 asked again, numbered from 1',
     list: LONG,
     failing: [1],
     presses: 1,
-    asked: [1, 2],
-    shown: [2],
+    asked: [1, 1],
+    shown: [1],
     log: [...FAILED, ...OK],
     loadMore: true,
+    line: '',
+    label: MORE,
+  },
+  {
+    name: 'an empty first page says the list is empty',
+    list: 'empty',
+    presses: 0,
+    asked: [1],
+    shown: [],
+    log: OK,
+    loadMore: false,
+    line: 'No shows here yet.',
+    label: MORE,
   },
 ];
 
 async function open(list: Scenario['list']): Promise<TestHost> {
-  const fixture = list === 'forty-nine';
+  const fixture = typeof list === 'string' ? fixtures()[list].catalogue : null;
+  const screen = typeof list === 'string' ? HUNDRED.screen : list.screen;
   const host = testHost({
-    address: `${APP}/${fixture ? HUNDRED.screen : list.screen}.html`,
-    catalogueBase: fixture ? fortyNine.url : server.url,
+    address: `${APP}/${screen}.html`,
+    catalogueBase: fixture?.url ?? server.url,
   });
-  loadShell(fixture ? HUNDRED.screen : list.screen);
-  startCategoryList(document, host, fixture ? HUNDRED.screen : list.screen);
+  loadShell(screen);
+  startCategoryList(document, host, screen);
   await completions(host, 1);
   return host;
 }
@@ -148,19 +207,22 @@ describe('a paged list', () => {
   it.each(SCENARIOS)('$name', async (scenario) => {
     const { list } = scenario;
     for (const page of scenario.failing ?? []) {
-      if (list === 'forty-nine') throw new Error('the fixture catalogue has no faults');
-      server.faults.add({ path: list.path, params: { page: String(page) } }, 'status-500');
+      if (typeof list === 'string') throw new Error('the fixture catalogues have no faults');
+      server.faults.add(
+        { path: list.path, params: { page: String(page) }, times: 1 },
+        'status-500',
+      );
     }
     const host = await open(list);
     for (let at = 0; at < scenario.presses; at += 1) await press(host);
 
-    const requests = list === 'forty-nine' ? fortyNine.requests : server.requests;
-    expect(pagesAsked(requests)).toEqual(scenario.asked);
+    const fixture = typeof list === 'string' ? fixtures()[list] : null;
+    expect(pagesAsked(fixture?.catalogue.requests ?? server.requests)).toEqual(scenario.asked);
     const expected: string[] = [];
     for (const page of scenario.shown) {
       expected.push(
-        ...(list === 'forty-nine'
-          ? shows(49).map((_, at) => `Show ${at + 1}`)
+        ...(typeof list === 'string'
+          ? (fixture?.titles ?? [])
           : await titlesOf(server.url, `${list.path}?page=${page}`)),
       );
     }
@@ -169,6 +231,8 @@ describe('a paged list', () => {
     expect(numbers).toEqual(numbersTo(expected.length));
     expect(host.lines).toEqual(scenario.log);
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: scenario.loadMore });
+    expect(statusLine()).toBe(scenario.line);
+    expect(loadMoreLabel()).toBe(scenario.label);
   });
 
   it('shows only the loader until the first answer has completed', async () => {

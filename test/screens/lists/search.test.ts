@@ -11,11 +11,13 @@ import {
   completions,
   controls,
   listRows,
+  loadMoreLabel,
   numbersTo,
   pagesAsked,
   shows,
   startCatalogue,
   startFixture,
+  statusLine,
   type FixtureCatalogue,
 } from './lists-support.ts';
 
@@ -144,38 +146,45 @@ describe('the search screen', () => {
     expect(pagesAsked(server.requests)).toEqual([1, 2, 3]);
     expect(listRows().numbers).toEqual(numbersTo(100));
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: false });
+    expect(statusLine()).toBe('100 shows');
   });
 
-  it('shows nothing and no control for a word without matches', async () => {
-    const host = openSearch(`?keyword=${NO_HIT}`);
+  it.each([
+    [NO_HIT, `No results for ${NO_HIT}`],
+    ['two+words', 'No results for two words'],
+    ['qw%C3%A9z', 'No results for qwéz'],
+  ])('says so for "%s", which matches nothing', async (keyword, line) => {
+    const host = openSearch(`?keyword=${keyword}`);
     await completions(host, 1);
     expect(byId('anime-list').children).toHaveLength(0);
-    expect(document.querySelector('.notice')).toBeNull();
+    expect(statusLine()).toBe(line);
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: false });
   });
 
-  it('replaces the rows with a notice for a single match', async () => {
+  it('shows a single match as its row, with the notice beside it', async () => {
     const host = openSearch(`?keyword=${ONE_HIT}`);
     await completions(host, 1);
     const [only] = (await (
       await fetch(`${server.url}${SEARCH_PATH}?keyword=${ONE_HIT}&page=1`)
-    ).json()) as AnswerItem[];
+    ).json()) as (AnswerItem & { slug: string })[];
     expect(only?.notice).toBeTruthy();
-    expect(listRows().numbers).toEqual([]);
-    const notice = byId('home').querySelector('.notice');
-    expect(notice?.textContent).toBe(`Only one match: ${only?.notice ?? ''}.`);
+    expect(listRows().numbers).toEqual([1]);
+    expect(linkTargets(byId('anime-list'))).toEqual([
+      EPISODE_LIST_PREFIX + (only?.slug ?? '').replace('/anime/', ''),
+    ]);
+    expect(statusLine()).toBe(`Only one match: ${only?.notice ?? ''}.`);
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: false });
   });
 
-  it('replaces every row shown so far when a later page holds a single match', async () => {
+  it('adds a single item on a later page as its row, keeping the rows shown', async () => {
     const host = openSearch('?keyword=show', oneOnPageTwo.url);
     await completions(host, 1);
     expect(listRows().numbers).toEqual(numbersTo(50));
     await press(host);
-    expect(listRows().numbers).toEqual([]);
-    const notice = byId('home').querySelector('.notice');
-    expect(notice?.textContent).toBe('Only one match: Show 51.');
-    expect(document.activeElement).toBe(notice);
+    expect(listRows().numbers).toEqual(numbersTo(51));
+    expect(listRows().titles.at(-1)).toBe('Show 51');
+    expect(document.activeElement?.textContent).toBe('Show 51');
+    expect(statusLine()).toBe('51 shows');
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: false });
   });
 
@@ -192,16 +201,20 @@ describe('the search screen', () => {
     );
   });
 
-  it('keeps its rows and shows load-more again after a failed page, then asks the next', async () => {
+  it('keeps its rows after a failed page, and "Try again" asks that page again', async () => {
     const host = openSearch(`?keyword=${HUNDRED_HITS}`);
     await completions(host, 1);
-    server.faults.add({ path: SEARCH_PATH, params: { page: '2' } }, 'invalid-json');
+    server.faults.add({ path: SEARCH_PATH, params: { page: '2' }, times: 1 }, 'invalid-json');
     await press(host);
     expect(host.lines.slice(-2)).toEqual(['error', 'complete']);
     expect(listRows().numbers).toEqual(numbersTo(50));
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: true });
+    expect(loadMoreLabel()).toBe('Try again');
+    expect(statusLine()).toBe('Could not reach the catalogue.');
     await press(host);
-    expect(pagesAsked(server.requests)).toEqual([1, 2, 3]);
-    expect(controls().loadMore).toBe(false);
+    expect(pagesAsked(server.requests)).toEqual([1, 2, 2]);
+    expect(listRows().numbers).toEqual(numbersTo(100));
+    expect(loadMoreLabel()).toBe('Click to Load More');
+    expect(statusLine()).toBe('');
   });
 });

@@ -17,6 +17,7 @@ import {
   type TestHost,
 } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
+import { statusLine } from '../lists/lists-support.ts';
 
 let server: RunningServer;
 let host: TestHost;
@@ -119,16 +120,37 @@ describe('the episode list', () => {
     ['an error status', 'status-500'],
     ['a body that is not JSON', 'invalid-json'],
     ['an answer that is not an array', 'not-array'],
-  ] as const)('after %s: no rows, no title, no count, and an unarmed button', async (_, fault) => {
-    server.faults.add({ path: '/tovira/episode-list.php' }, fault);
-    open(`?slug=${FIXTURES.longRunningShow}`);
+  ] as const)(
+    'after %s: no rows, no count, an unarmed button, a heading and a line that say so',
+    async (_, fault) => {
+      server.faults.add({ path: '/tovira/episode-list.php' }, fault);
+      open(`?slug=${FIXTURES.longRunningShow}`);
+      await completed();
+      expect(host.lines).toEqual(['error', 'complete']);
+      expect(body().querySelectorAll('tr')).toHaveLength(0);
+      expect(heading()).toBe('Episode list not loaded');
+      expect(statusLine()).toBe('Could not reach the catalogue. | Try again');
+      expect(countLine().hidden).toBe(true);
+      expect(button().hidden).toBe(false);
+      expect(readButton(button())).toEqual({ title: null, name: null });
+    },
+  );
+
+  it('asks again on "Try again" after a failure, and shows the show then', async () => {
+    server.faults.add({ path: '/tovira/episode-list.php', times: 1 }, 'status-500');
+    open(`?slug=${FIXTURES.ampersandShow}`);
     await completed();
-    expect(host.lines).toEqual(['error', 'complete']);
-    expect(body().querySelectorAll('tr')).toHaveLength(0);
-    expect(heading()).toBe('');
-    expect(countLine().hidden).toBe(true);
-    expect(button().hidden).toBe(false);
-    expect(readButton(button())).toEqual({ title: null, name: null });
+    const retry = document.querySelector<HTMLButtonElement>('[data-status-line] button');
+    retry?.click();
+    expect(document.querySelector('.loader')).not.toBeNull();
+    await until(() => host.lines.filter((line) => line === 'complete').length === 2);
+    expect(host.lines).toEqual(['error', 'complete', 'second success', 'complete']);
+    expect(heading()).toBe('Rabbit & Fox Adventures Episode List');
+    expect(body().querySelectorAll('tr').length).toBeGreaterThan(0);
+    expect(document.activeElement).toBe(body().querySelector('a'));
+    expect(statusLine()).toBe('');
+    expect(countLine().hidden).toBe(false);
+    expect(readButton(button()).name).toBe('Rabbit & Fox Adventures Episode List');
   });
 
   it('asks for the slug "false" when the address has none', async () => {
@@ -188,7 +210,8 @@ describe('the episode list with answers the sample does not hold', () => {
       await completed();
       expect(host.lines).toEqual(['second success', 'complete']);
       expect(body().querySelectorAll('tr')).toHaveLength(0);
-      expect(heading()).toBe('');
+      expect(heading()).toBe('Episode List');
+      expect(statusLine()).toBe('No episodes here yet.');
       expect(countLine().hidden).toBe(true);
       expect(button().hidden).toBe(false);
       expect(readButton(button())).toEqual({ title: null, name: null });

@@ -1,0 +1,142 @@
+/**
+ * The status line under a screen's list or cards: one short line in a polite live region saying
+ * what the person would otherwise have to guess from a blank table: that the request failed
+ * (with "Try again"), that the answer was empty, or that the list has ended.
+ *
+ * Every failed catalogue request reaches the person here, through `StatusLine.failed`: whatever
+ * makes `requestCatalogue` end with `{ ok: false }` (no connection, a bad status, an answer the
+ * client refuses, too large or not a list) shows the same line. A further line beside it, such as
+ * where a list shown offline came from, goes through `StatusLine.note`, which leaves the failure
+ * or end line alone.
+ */
+
+import type { Host } from '../host/host.ts';
+import { requestCatalogue, type CatalogueRequest, type Outcome } from './catalogue-request.ts';
+import { element } from './dom.ts';
+import type { CatalogueElement } from './items.ts';
+import { showLoader } from './progress.ts';
+
+export const FAILURE_TEXT = 'Could not reach the catalogue.';
+export const OFFLINE_TEXT = 'You are offline.';
+export const RETRY_LABEL = 'Try again';
+export const EMPTY_TEXT = 'No shows here yet.';
+
+/** Marks the status line's region in a page; the page builder writes one per list or pane. */
+export const STATUS_LINE_ATTR = 'data-status-line';
+const KIND_ATTR = 'data-status';
+const RETRY_ATTR = 'data-retry';
+const NOTE_ATTR = 'data-status-note';
+
+export type StatusKind = 'failure' | 'empty' | 'end' | 'notice';
+
+/** The end line of a complete list: how many shows it holds. */
+export function countText(shows: number): string {
+  return shows === 1 ? '1 show' : `${shows} shows`;
+}
+
+/** The failure line: offline when the device says so, else the catalogue was out of reach. */
+export function failureText(host: Host): string {
+  return host.online() ? FAILURE_TEXT : OFFLINE_TEXT;
+}
+
+export class StatusLine {
+  /** The live region: its text is what assistive technology announces. */
+  readonly #text: HTMLElement;
+  readonly #region: HTMLElement;
+
+  private constructor(region: HTMLElement, text: HTMLElement) {
+    this.#region = region;
+    this.#text = text;
+  }
+
+  /** The status line of `scope` (a pane, or the page's main content). */
+  static in(scope: ParentNode): StatusLine {
+    const region = scope.querySelector<HTMLElement>(`[${STATUS_LINE_ATTR}]`);
+    const text = region?.querySelector<HTMLElement>('[role="status"]');
+    if (region === null || text === null || text === undefined) {
+      throw new Error('a screen without its status line');
+    }
+    return new StatusLine(region, text);
+  }
+
+  /**
+   * The failure line. With `retry` it carries a "Try again" button that clears the line and calls
+   * `retry`; without, the screen offers its own control (a paged list's `load-more`).
+   */
+  failed(host: Host, retry?: () => void): HTMLButtonElement | null {
+    this.say('failure', failureText(host));
+    if (retry === undefined) return null;
+    const doc = this.#region.ownerDocument;
+    const button = element(doc, 'button', { type: 'button', [RETRY_ATTR]: '' }, RETRY_LABEL);
+    button.addEventListener('click', () => {
+      this.clear();
+      retry();
+    });
+    this.#region.append(button);
+    return button;
+  }
+
+  /** Shows `text` as the line of `kind`, in place of any line before it. */
+  say(kind: StatusKind, text: string): void {
+    this.#region.querySelector(`[${RETRY_ATTR}]`)?.remove();
+    this.#region.setAttribute(KIND_ATTR, kind);
+    this.#text.textContent = text;
+  }
+
+  /** A second line beside the status line, or none with null. */
+  note(text: string | null): void {
+    let note = this.#region.querySelector<HTMLElement>(`[${NOTE_ATTR}]`);
+    if (text === null) {
+      note?.remove();
+      return;
+    }
+    note ??= element(this.#region.ownerDocument, 'p', { [NOTE_ATTR]: '' });
+    note.textContent = text;
+    this.#region.append(note);
+  }
+
+  clear(): void {
+    this.#region.querySelector(`[${RETRY_ATTR}]`)?.remove();
+    this.#region.removeAttribute(KIND_ATTR);
+    this.#text.textContent = '';
+  }
+}
+
+export interface ShownRequest extends CatalogueRequest {
+  readonly status: StatusLine;
+  /** Where the loader stands while a try is under way. */
+  readonly loaderIn: HTMLElement;
+  /** The line for an answer with nothing to show; only an empty answer has none by default. */
+  readonly emptyText: string;
+  isEmpty?(elements: readonly CatalogueElement[]): boolean;
+}
+
+/**
+ * A screen's one request with its status line: the empty line after an empty answer, the failure
+ * line after a failure, whose "Try again" sends the same request again (loader, log lines and
+ * completion steps as the first time). After a pressed try, focus goes to the new "Try again"
+ * when it failed again, else to the content's first link.
+ */
+export function requestShown(host: Host, request: ShownRequest): Promise<Outcome> {
+  const attempt = async (pressed: boolean): Promise<Outcome> => {
+    const outcome = await requestCatalogue(host, request);
+    if (!outcome.ok) {
+      const button = request.status.failed(host, () => {
+        showLoader(request.loaderIn);
+        void attempt(true);
+      });
+      if (pressed) button?.focus();
+    } else if ((request.isEmpty ?? isEmptyList)(outcome.elements)) {
+      request.status.say('empty', request.emptyText);
+    } else {
+      request.status.clear();
+      if (pressed) request.loaderIn.querySelector('a')?.focus();
+    }
+    return outcome;
+  };
+  return attempt(false);
+}
+
+function isEmptyList(elements: readonly CatalogueElement[]): boolean {
+  return elements.length === 0;
+}
