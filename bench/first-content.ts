@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { FIRST_CONTENT_MARK } from '../src/shell/catalogue-request.ts';
-import { phoneContext } from '../test/browser/support.ts';
+import { phoneContext } from '../lib/chromium.ts';
 import type { ScreenPage } from './app.ts';
 import { bundle } from './bundle.ts';
 import type { BenchContext, GroupResult } from './group.ts';

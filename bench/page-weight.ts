@@ -4,7 +4,7 @@
  * before the catalogue answer. Images and the answer itself are counted apart.
  */
 
-import { phoneContext } from '../test/browser/support.ts';
+import { phoneContext } from '../lib/chromium.ts';
 import type { ScreenPage } from './app.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { fixed, kib, verdict } from './stats.ts';

@@ -4,7 +4,7 @@
  */
 
 import { startServer } from '../catalogue/server.ts';
-import { DIST } from '../test/browser/support.ts';
+import { DIST } from '../lib/built-pages.ts';
 
 export type ServerRequest = { readonly type: 'usage' } | { readonly type: 'close' };
 

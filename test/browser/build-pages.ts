@@ -9,8 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-
-export const DIST_VARIABLE = 'TOVIRA_TEST_DIST';
+import { DIST_VARIABLE } from '../../lib/built-pages.ts';
 
 interface SharedBuild {
   readonly outDir: Promise<string>;

@@ -5,62 +5,21 @@
  * chromium's own means (request interception, its debugging protocol, Lighthouse, the bench).
  */
 
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import { PHONE_VIEWPORT } from './support/driver.ts';
+import { DIST } from '../../lib/built-pages.ts';
+import { launchChromium } from '../../lib/chromium.ts';
 
-/** The variable that names a chromium binary when none is on PATH. */
-export const CHROMIUM_VARIABLE = 'CHROMIUM_PATH';
-
-export function findChromium(): string {
-  const configured = process.env[CHROMIUM_VARIABLE];
-  if (configured !== undefined && configured !== '') return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path !== '' && existsSync(path)) return path;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error(`no chromium found: install Debian's chromium or set ${CHROMIUM_VARIABLE}`);
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-/** A phone-sized context. */
-export function phoneContext(
-  browser: Browser,
-  options: { bypassCSP?: boolean } = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    bypassCSP: options.bypassCSP ?? false,
-  });
-}
-
-/** The pages this test run built (see build-pages.ts), else the project's own build. */
-export const DIST = process.env['TOVIRA_TEST_DIST'] ?? resolve(import.meta.dirname, '../../dist');
+export {
+  CHROMIUM_VARIABLE,
+  findChromium,
+  launchChromium,
+  phoneContext,
+} from '../../lib/chromium.ts';
+export { DIST } from '../../lib/built-pages.ts';
 
 export interface App {
   readonly server: RunningServer;

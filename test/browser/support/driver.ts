@@ -8,7 +8,7 @@ export const ENGINE_NAMES = ['chromium', 'firefox', 'webkit'] as const;
 export type EngineName = (typeof ENGINE_NAMES)[number];
 
 /** The viewport every tab opens at: a phone held upright. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export { PHONE_VIEWPORT } from '../../../lib/phone.ts';
 
 /** An element to act on: the first match of a selector, or the one with this exact text / index. */
 export type Target =
