@@ -5,6 +5,7 @@
  */
 
 import { readQuery } from './answers.ts';
+import { jsonReply, type Reply } from './responses.ts';
 
 export type Fault =
   'status-500' | 'not-found' | 'invalid-json' | 'not-array' | 'hang' | `delay:${number}`;
@@ -89,4 +90,24 @@ export function faultDelay(fault: Fault): number | undefined {
   const match = /^delay:(\d{1,5})$/.exec(fault);
   const ms = match?.[1] === undefined ? NaN : Number(match[1]);
   return ms <= MAX_DELAY_MS ? ms : undefined;
+}
+
+function invalidJson(): Reply {
+  return { ...jsonReply(200, null), body: '[{"slug": "/anime/cut-short", "title": ' };
+}
+
+/** The answer a fault gives in place of the real one, or null when the request goes on. */
+export function faultReply(fault: Fault): Reply | null {
+  switch (fault) {
+    case 'status-500':
+      return jsonReply(500, { error: 'fault: the catalogue failed' });
+    case 'not-found':
+      return jsonReply(404, { error: 'fault: not found' });
+    case 'invalid-json':
+      return invalidJson();
+    case 'not-array':
+      return jsonReply(200, { error: 'fault: an object, not an array' });
+    default:
+      return null;
+  }
 }

@@ -20,7 +20,7 @@ import {
 } from '../config/response-policy.ts';
 import { answerCatalogue, errorAnswer } from './answers.ts';
 import { COVER_CSP, coverSvg } from './covers.ts';
-import { FaultTable, faultDelay, type Fault, type FaultSwitch } from './faults.ts';
+import { FaultTable, faultDelay, faultReply, type FaultSwitch } from './faults.ts';
 import { forward } from './proxy.ts';
 import {
   CATALOGUE_HEADERS,
@@ -75,28 +75,8 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{
 
 const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
 
-function invalidJson(): Reply {
-  return { ...jsonReply(200, null), body: '[{"slug": "/anime/cut-short", "title": ' };
-}
-
 function withAllow(reply: Reply, allow: string): Reply {
   return { ...reply, headers: { ...reply.headers, allow } };
-}
-
-/** The answer a fault gives in place of the real one, or null when the request goes on. */
-function faultReply(fault: Fault): Reply | null {
-  switch (fault) {
-    case 'status-500':
-      return jsonReply(500, { error: 'fault: the catalogue failed' });
-    case 'not-found':
-      return jsonReply(404, { error: 'fault: not found' });
-    case 'invalid-json':
-      return invalidJson();
-    case 'not-array':
-      return jsonReply(200, { error: 'fault: an object, not an array' });
-    default:
-      return null;
-  }
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
