@@ -4,6 +4,7 @@
  */
 
 import type { Host } from '../host/host.ts';
+import { REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { hideLoaders } from './progress.ts';
 
@@ -12,9 +13,6 @@ export const LOG_LINES = {
   failure: 'error',
   complete: 'complete',
 } as const;
-
-/** A request with no answer by then takes the failure path, so no loader stays forever. */
-export const REQUEST_TIMEOUT_MS = 15_000;
 
 /** Set when a screen first shows content from an answer; the benchmarks read it. */
 export const FIRST_CONTENT_MARK = 'tovira:first-content';

@@ -31,6 +31,12 @@ export const ENDPOINTS = {
   genreShows: { path: '/tovira/genre.php', params: ['slug'] },
 } as const satisfies Record<string, Endpoint>;
 
+/**
+ * How long a catalogue request may take: a screen takes the failure path after it, and a server
+ * forwarding the request to the catalogue server gives up on it no later.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 export type EndpointName = keyof typeof ENDPOINTS;
 export type EndpointParams<E extends EndpointName> = (typeof ENDPOINTS)[E]['params'][number];
 
