@@ -54,9 +54,7 @@ export const CATALOGUE_HEADERS: OutgoingHttpHeaders = {
   ...CORS_HEADERS,
 };
 
-/** The encoding to answer with, from Accept-Encoding: brotli first, then gzip, else none. */
-export function chooseEncoding(accept: string | undefined): Encoding | null {
-  if (accept === undefined) return null;
+function encodingWeights(accept: string): Map<string, number> {
   const weights = new Map<string, number>();
   for (const part of accept.split(',')) {
     const [token = '', ...options] = part.split(';').map((piece) => piece.trim().toLowerCase());
@@ -64,9 +62,20 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
     const weight = q === undefined ? 1 : Number(q.slice(2));
     if (token !== '' && !weights.has(token)) weights.set(token, Number.isNaN(weight) ? 0 : weight);
   }
-  const accepted = (name: Encoding): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  if (accepted('br')) return 'br';
-  return accepted('gzip') ? 'gzip' : null;
+  return weights;
+}
+
+/** Whether Accept-Encoding takes `encoding`. */
+export function acceptsEncoding(accept: string | undefined, encoding: Encoding): boolean {
+  if (accept === undefined) return false;
+  const weights = encodingWeights(accept);
+  return (weights.get(encoding) ?? weights.get('*') ?? 0) > 0;
+}
+
+/** The encoding to answer with, from Accept-Encoding: brotli first, then gzip, else none. */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (acceptsEncoding(accept, 'br')) return 'br';
+  return acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
 }
 
 function compress(body: Buffer, encoding: Encoding, kept: boolean): Buffer {

@@ -21,10 +21,18 @@ import {
 import { answerCatalogue, errorAnswer } from './answers.ts';
 import { COVER_CSP, coverSvg } from './covers.ts';
 import { FaultTable, faultDelay, faultReply, type FaultSwitch } from './faults.ts';
-import { forward } from './proxy.ts';
+import {
+  LIMITS,
+  answerClientError,
+  crossedLimit,
+  parserHeaderBytes,
+  type Limits,
+} from './limits.ts';
+import { forward, type Forwarded } from './proxy.ts';
 import {
   CATALOGUE_HEADERS,
   CORS_HEADERS,
+  acceptsEncoding,
   jsonReply,
   securityHeaders,
   send,
@@ -52,6 +60,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** Read the built pages again when their folder changes (for development); off when left out. */
   watch?: boolean;
+  /** Limits to use in place of some of `LIMITS`, for tests that cross them quickly. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -79,8 +89,40 @@ function withAllow(reply: Reply, allow: string): Reply {
   return { ...reply, headers: { ...reply.headers, allow } };
 }
 
+/** A forwarded answer, in the upstream's own compression when the client takes it. */
+function forwardedReply(req: IncomingMessage, answer: Forwarded): Reply {
+  const { encoded } = answer;
+  const passOn =
+    encoded !== null && acceptsEncoding(req.headers['accept-encoding'], encoded.encoding);
+  return {
+    status: answer.status,
+    headers: {
+      ...CATALOGUE_HEADERS,
+      vary: 'Accept-Encoding',
+      ...(passOn ? { 'content-encoding': encoded.encoding } : {}),
+    },
+    body: passOn ? encoded.body : answer.body,
+  };
+}
+
+/** How many Host fields the request carries: more than one leaves its origin in doubt. */
+function hostFields(req: IncomingMessage): number {
+  let count = 0;
+  for (let at = 0; at < req.rawHeaders.length; at += 2) {
+    if (req.rawHeaders[at]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/** Whether the request announces a body, which this server never reads. */
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? NO_SETTINGS;
+  const limits: Limits = { ...LIMITS, ...options.limits };
   const catalogue =
     options.catalogue === undefined || options.catalogue === null
       ? null
@@ -125,7 +167,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timers.add(timer);
   }
 
-  async function answerFromCatalogue(req: IncomingMessage, path: string, query: string) {
+  async function answerFromCatalogue(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: string,
+  ): Promise<Reply> {
     const target = query === '' ? path : `${path}?${query}`;
     if (catalogue === null) {
       const answer =
@@ -133,15 +180,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         errorAnswer(404, `no catalogue endpoint at ${path}`);
       return jsonReply(answer.status, answer.body);
     }
-    const result = await forward(catalogue, target, requestedHost(req));
-    if (!result.ok) return jsonReply(result.status, { error: result.error });
-    const { answer } = result;
-    return {
-      status: answer.status,
-      headers: CATALOGUE_HEADERS,
-      body: answer.body,
-      compressible: true,
-    };
+    const host = requestedHost(req);
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    if (res.destroyed || req.socket.destroyed) gone.abort();
+    const result = await forward({
+      base: catalogue,
+      target,
+      forwarded: host === undefined ? {} : { 'x-forwarded-host': host },
+      signal: gone.signal,
+      timeoutMs: limits.forwardTimeoutMs,
+      maxBytes: limits.forwardedBytes,
+    });
+    return result.ok
+      ? forwardedReply(req, result.answer)
+      : jsonReply(result.status, { error: result.error });
   }
 
   async function serveCatalogue(
@@ -176,7 +229,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       send(req, res, replaced);
       return;
     }
-    const reply = await answerFromCatalogue(req, path, query);
+    const reply = await answerFromCatalogue(req, res, path, query);
+    if (res.destroyed) return;
     const delay = fault === null ? undefined : faultDelay(fault);
     if (delay === undefined) send(req, res, reply);
     else later(delay, () => send(req, res, reply));
@@ -222,6 +276,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Nothing here reads a body: the connection ends with the answer, so a body still coming
+    // cannot hold it open.
+    if (carriesBody(req)) res.setHeader('connection', 'close');
+    const crossed = crossedLimit(req, limits);
+    if (crossed !== null) {
+      res.setHeader('connection', 'close');
+      send(req, res, textReply(crossed.status, crossed.text, pageCsp));
+      return;
+    }
+    if (hostFields(req) > 1) {
+      res.setHeader('connection', 'close');
+      send(req, res, textReply(400, 'More than one Host header.', pageCsp));
+      return;
+    }
     const target = req.url ?? '';
     if (!target.startsWith('/')) {
       send(req, res, textReply(400, 'Bad request target.', pageCsp));
@@ -249,7 +317,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
-  const server = createServer((req, res) => {
+  const serverOptions = {
+    maxHeaderSize: parserHeaderBytes(limits),
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+  };
+  const server = createServer(serverOptions, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('tovira server:', error);
       if (res.headersSent) {
@@ -260,10 +335,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
-    else socket.destroy();
-  });
+  server.on('clientError', (error, socket) => answerClientError(error, socket, limits));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -4,11 +4,19 @@
  * labelled as JSON and under a policy that runs nothing, whatever the upstream answered.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LIMITS } from '../../catalogue/limits.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import { ENDPOINTS } from '../../src/shell/endpoints.ts';
-import { raw, type RawResponse } from './http.ts';
-import { reply, startScriptedUpstream, type ScriptedUpstream } from './scripted-upstream.ts';
+import { ENDPOINTS, REQUEST_TIMEOUT_MS } from '../../src/shell/endpoints.ts';
+import { getJson, raw, type RawResponse } from './http.ts';
+import {
+  reply,
+  startScriptedUpstream,
+  type Script,
+  type ScriptedUpstream,
+} from './scripted-upstream.ts';
 
 const GENRES = ENDPOINTS.genres.path;
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -115,7 +123,7 @@ describe('forwarding a hostile answer', () => {
     ['an empty body', 200, { 'content-type': 'application/json' }, '', 502],
     ['a redirect', 302, { 'content-type': 'application/json', location: '/evil' }, '[]', 502],
     ['an HTML error page', 500, { 'content-type': 'text/html' }, `<h1>Oops</h1>${script}`, 502],
-  ])('%s is answered %i', async (_case, status, headers, body, expected) => {
+  ])('%s (status %i) is answered $4', async (_case, status, headers, body, expected) => {
     upstream.answer(reply(status, headers, body));
     const response = await raw(front.url, GENRES);
     expect(response.status).toBe(expected);
@@ -128,5 +136,164 @@ describe('forwarding a hostile answer', () => {
       expect(text).toBe(body);
     }
     expect(text).not.toContain('<script');
+  });
+});
+
+describe('forwarding within bounds', () => {
+  const JSON_HEADERS = { 'content-type': 'application/json' };
+  const tooMany = LIMITS.forwardedBytes + 1;
+
+  /** A JSON array of exactly `bytes` bytes: blanks between its brackets. */
+  function blankArray(bytes: number): Buffer {
+    const body = Buffer.alloc(bytes, 0x20);
+    body[0] = 0x5b;
+    body[bytes - 1] = 0x5d;
+    return body;
+  }
+
+  /** Streams `total` bytes of an endless JSON array, noting whether all of it went out. */
+  function endlessArray(total: number, sent: { all: boolean }): Script {
+    return (_req, res) => {
+      res.writeHead(200, JSON_HEADERS);
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      let left = total;
+      const more = (): void => {
+        while (left > 0) {
+          left -= piece.length;
+          if (!res.write(piece)) {
+            res.once('drain', more);
+            return;
+          }
+        }
+        sent.all = true;
+        res.end();
+      };
+      res.write('[');
+      more();
+    };
+  }
+
+  it('stops reading an answer larger than the limit and answers 502', async () => {
+    const sent = { all: false };
+    upstream.answer(endlessArray(LIMITS.forwardedBytes * 4, sent));
+    const closed = upstream.closedConnection();
+    const { status, body } = await getJson(front.url, GENRES);
+    expect(status).toBe(502);
+    expect(body).toEqual({ error: expect.stringContaining(`${LIMITS.forwardedBytes} bytes`) });
+    await closed;
+    expect(sent.all).toBe(false);
+  });
+
+  it('refuses an answer announced larger than the limit before reading it', async () => {
+    upstream.answer((_req, res) => {
+      res.writeHead(200, { ...JSON_HEADERS, 'content-length': String(tooMany) });
+      res.write('[');
+    });
+    const { status, body } = await getJson(front.url, GENRES);
+    expect(status).toBe(502);
+    expect(body).toEqual({ error: expect.stringContaining(String(tooMany)) });
+  });
+
+  it('takes an answer of exactly the limit', async () => {
+    upstream.answer(reply(200, JSON_HEADERS, blankArray(LIMITS.forwardedBytes)));
+    const response = await raw(front.url, GENRES);
+    expect(response.status).toBe(200);
+    expect(response.body.length).toBe(LIMITS.forwardedBytes);
+  });
+
+  const bomb = blankArray(LIMITS.forwardedBytes * 8);
+  it.each<[string, Buffer]>([
+    ['gzip', gzipSync(bomb, { level: 9 })],
+    ['br', brotliCompressSync(bomb, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })],
+    ['deflate', deflateSync(bomb, { level: 9 })],
+  ])('stops decoding a %s answer that grows past the limit', async (encoding, packed) => {
+    expect(packed.length).toBeLessThan(LIMITS.forwardedBytes / 10);
+    upstream.answer(reply(200, { ...JSON_HEADERS, 'content-encoding': encoding }, packed));
+    const { status, body } = await getJson(front.url, GENRES);
+    expect(status).toBe(502);
+    expect(body).toEqual({ error: expect.stringContaining(`${LIMITS.forwardedBytes} bytes`) });
+  });
+
+  it.each<[string, Record<string, string>, Buffer | string, RegExp]>([
+    ['a body that does not decode', { 'content-encoding': 'gzip' }, 'not gzip at all', /decode/],
+    ['an encoding not read here', { 'content-encoding': 'compress' }, '[]', /compress/],
+    ['an answer cut off', { 'content-length': '100' }, '[1, 2', /broke off/],
+  ])('answers %s 502', async (_case, headers, body, message) => {
+    upstream.answer((_req, res) => {
+      res.writeHead(200, { ...JSON_HEADERS, ...headers });
+      res.write(body);
+      if (headers['content-length'] === undefined) res.end();
+      else setTimeout(() => res.destroy(), 20);
+    });
+    const { status, body: answer } = await getJson(front.url, GENRES);
+    expect(status).toBe(502);
+    expect(answer).toEqual({ error: expect.stringMatching(message) });
+  });
+
+  const ITEMS = JSON.stringify([{ slug: 'alpha', title: 'Alpha' }]);
+  it.each<[string, string, string | undefined]>([
+    ['gzip', 'gzip', 'gzip'],
+    ['gzip', 'gzip, deflate, br', 'gzip'],
+    ['gzip', 'br', undefined],
+    ['br', 'br', 'br'],
+    ['br', 'identity', undefined],
+    ['deflate', 'deflate, gzip', undefined],
+  ])('passes a %s answer to a client taking "%s" as %s', async (sentAs, accept, answeredAs) => {
+    const packed = { gzip: gzipSync, br: brotliCompressSync, deflate: deflateSync }[sentAs];
+    const bytes = packed?.(ITEMS) ?? Buffer.from(ITEMS);
+    upstream.answer(reply(200, { ...JSON_HEADERS, 'content-encoding': sentAs }, bytes));
+    const response = await raw(front.url, GENRES, { headers: { 'accept-encoding': accept } });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(answeredAs);
+    expect(response.headers['vary']).toBe('Accept-Encoding');
+    expect(response.body.equals(answeredAs === undefined ? Buffer.from(ITEMS) : bytes)).toBe(true);
+  });
+
+  it('asks for compressed answers and keeps none of the upstream caching', async () => {
+    upstream.answer(
+      reply(200, { ...JSON_HEADERS, 'cache-control': 'public, max-age=31536000, immutable' }, '[]'),
+    );
+    const response = await raw(front.url, GENRES);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(upstream.received.at(-1)?.headers['accept-encoding']).toMatch(/gzip/);
+  });
+
+  it('ends the upstream request when the client goes away', async () => {
+    upstream.answer(() => undefined);
+    const asked = upstream.closedConnection();
+    const before = upstream.received.length;
+    const client = request(front.url + GENRES);
+    client.on('error', () => undefined);
+    client.end();
+    await vi.waitFor(() => expect(upstream.received.length).toBe(before + 1));
+    client.destroy();
+    await asked;
+  });
+
+  it('answers 504 when the upstream takes longer than a screen waits, headers or body', async () => {
+    expect(LIMITS.forwardTimeoutMs).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS);
+    const impatient = await startServer({
+      port: 0,
+      catalogue: upstream.url,
+      limits: { forwardTimeoutMs: 200 },
+    });
+    try {
+      for (const script of [
+        () => undefined,
+        (_req: unknown, res: ServerResponse) => {
+          res.writeHead(200, JSON_HEADERS);
+          res.write('[');
+        },
+      ] satisfies Script[]) {
+        upstream.answer(script);
+        const closed = upstream.closedConnection();
+        const { status, body } = await getJson(impatient.url, GENRES);
+        expect(status).toBe(504);
+        expect(body).toEqual({ error: expect.stringContaining('200 ms') });
+        await closed;
+      }
+    } finally {
+      await impatient.close();
+    }
   });
 });

@@ -1,0 +1,115 @@
+/**
+ * Every limit of the embedded server, and the answer a request gets when it crosses one: how
+ * large a request may be, how long a client may take to send it, and how much and how long the
+ * forwarding server takes from a catalogue server.
+ */
+
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { REQUEST_TIMEOUT_MS } from '../src/shell/endpoints.ts';
+
+export interface Limits {
+  /** The longest request target (path and query) answered; a longer one is answered 414. */
+  readonly targetBytes: number;
+  /** The most bytes of header fields (names, values, line ends) answered; more is 431. */
+  readonly headerBytes: number;
+  /** How long a client may take to send its headers; later it is answered 408. */
+  readonly headersTimeoutMs: number;
+  /** How long a client may take to send its whole request, body included; later 408. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  /** How often the two time limits above are checked: a limit may be overrun by this much. */
+  readonly timeoutCheckMs: number;
+  /** How long the catalogue server may take over its whole answer; later it is answered 504. */
+  readonly forwardTimeoutMs: number;
+  /** The largest catalogue answer forwarded, as sent and once decoded; larger is 502. */
+  readonly forwardedBytes: number;
+}
+
+export const LIMITS: Limits = {
+  // A search address carries the keyword as typed: 16 KiB holds any real query many times over.
+  targetBytes: 16 * 1024,
+  headerBytes: 16 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5_000,
+  timeoutCheckMs: 1_000,
+  // A screen gives up after this; an answer arriving later would reach nobody.
+  forwardTimeoutMs: REQUEST_TIMEOUT_MS,
+  // The largest sample page is about 40 KB; a real catalogue page of 50 items is of that order.
+  forwardedBytes: 8 * 1024 * 1024,
+};
+
+/**
+ * The parser's own bound on the request line and headers together. Below it the server answers
+ * 414 or 431 exactly, from the parsed request; above it, from what the parser saw.
+ */
+export function parserHeaderBytes(limits: Limits): number {
+  return limits.targetBytes + limits.headerBytes + 1024;
+}
+
+export interface LimitAnswer {
+  readonly status: 400 | 408 | 414 | 431;
+  readonly text: string;
+}
+
+const ANSWERS = {
+  badRequest: { status: 400, text: 'Bad request.' },
+  timeout: { status: 408, text: 'The request took too long to arrive.' },
+  longTarget: { status: 414, text: 'The address is too long.' },
+  largeHeaders: { status: 431, text: 'The request headers are too large.' },
+} as const satisfies Record<string, LimitAnswer>;
+
+const REASONS: Readonly<Record<LimitAnswer['status'], string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+};
+
+/** The limit a parsed request crosses, if any. */
+export function crossedLimit(req: IncomingMessage, limits: Limits): LimitAnswer | null {
+  if ((req.url ?? '').length > limits.targetBytes) return ANSWERS.longTarget;
+  let headerBytes = 0;
+  for (const field of req.rawHeaders) headerBytes += field.length + 2;
+  return headerBytes > limits.headerBytes ? ANSWERS.largeHeaders : null;
+}
+
+/**
+ * The answer to a request the parser gave up on. An overflow within the request line, or past a
+ * request line longer than the limit, is a long address; any other, large headers. Only the last
+ * piece received is known here, so a long address sent in many small pieces may be answered 431.
+ */
+function parseFailure(error: ParseError, limits: Limits): LimitAnswer {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return ANSWERS.timeout;
+  if (error.code !== 'HPE_HEADER_OVERFLOW') return ANSWERS.badRequest;
+  const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0);
+  const method = /^[A-Z]{3,10} /.exec(packet.subarray(0, 16).toString('latin1'));
+  if (method === null) return ANSWERS.largeHeaders;
+  const lineEnd = packet.indexOf('\r\n');
+  const targetBytes = lineEnd - method[0].length - ' HTTP/1.1'.length;
+  return lineEnd === -1 || targetBytes > limits.targetBytes
+    ? ANSWERS.longTarget
+    : ANSWERS.largeHeaders;
+}
+
+type ParseError = Error & { readonly code?: string; readonly rawPacket?: unknown };
+
+/** Answers a request the parser refused or the time limits ended, then closes the connection. */
+export function answerClientError(error: ParseError, socket: Duplex, limits: Limits): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const { status, text } = parseFailure(error, limits);
+  const body = `${text}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${REASONS[status]}\r\n` +
+      'content-type: text/plain; charset=utf-8\r\n' +
+      'x-content-type-options: nosniff\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      'connection: close\r\n\r\n' +
+      body,
+  );
+}
