@@ -15,7 +15,7 @@ import {
   SKIP_LINK_TEXT,
   type NavSection,
 } from '../src/shell/host-nav.ts';
-import { LETTERS } from '../src/shell/letter-bar.ts';
+import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../src/screens/lists/members.ts';
 import {
@@ -26,7 +26,10 @@ import {
   type ScreenName,
   type ScreenScript,
 } from '../src/shell/screens.ts';
-import { CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
+import { CARD_GRID_ATTR, CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
+import { ADD_LABEL, FAVOURITES_BUTTON_ID, LABEL_ATTR } from '../src/favourites/button.ts';
+import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/episode-list.ts';
+import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
 
 /** The module each kind of screen loads, relative to the project root. */
@@ -94,7 +97,7 @@ function letterBar(): Html {
     ({ label, value }) =>
       html`<li><a href="${screenAddress('letters', `letter=${value}`)}">${label}</a></li>`,
   );
-  return html`<nav class="letter-bar" aria-label="Browse by letter"><ul>${links}</ul></nav>`;
+  return html`<nav class="letter-bar" ${LETTER_BAR_ATTR} aria-label="Browse by letter"><ul>${links}</ul></nav>`;
 }
 
 function tabs(): Html {
@@ -104,7 +107,7 @@ function tabs(): Html {
   );
   const panes = TABS.map(
     (tab, at) =>
-      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}"></ul>${statusLine()}</section>`,
+      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}" ${CARD_GRID_ATTR}></ul>${statusLine()}</section>`,
   );
   return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
 }
@@ -123,7 +126,7 @@ function table(screen: Screen): Html | null {
 }
 
 function pagingControls(): Html {
-  return html`<div class="paging"><button id="load-more" type="button">${useIcon('refresh')}Click to Load More</button><button id="spinner" type="button" disabled hidden>${useIcon('refresh', ' spin')}Loading...</button></div>`;
+  return html`<div class="paging"><button id="${LOAD_MORE_ID}" type="button">${useIcon('refresh')}${LOAD_MORE_LABEL}</button><button id="${SPINNER_ID}" type="button" disabled hidden>${useIcon('refresh', ' spin')}${SPINNER_LABEL}</button></div>`;
 }
 
 function showControls(screen: Screen): Html | null {
@@ -131,7 +134,7 @@ function showControls(screen: Screen): Html | null {
     ? html`<a id="home-button" class="button" href="${screenAddress('index')}">${useIcon('arrow-left')}Home</a>`
     : null;
   const favourite = screen.favouritesButton
-    ? html`<button id="favorites" class="favorite button" type="button">${useIcon('star')}<span class="label">Add to Favorites</span></button>`
+    ? html`<button id="${FAVOURITES_BUTTON_ID}" class="favorite button" type="button">${useIcon('star')}<span ${LABEL_ATTR}>${ADD_LABEL}</span></button>`
     : null;
   return home || favourite ? html`<div class="show-controls">${home}${favourite}</div>` : null;
 }
@@ -183,7 +186,9 @@ function content(screen: Screen): Html {
   const status = screen.table !== null && screen.script !== 'favourites' ? statusLine() : null;
   const table_ = html`${table(screen)}${status}`;
   const list = screen.pane === undefined ? table_ : html`<div id="${screen.pane}">${table_}</div>`;
-  const countLine = screen.countLine ? html`<h2 class="count-line">Search Results : 25</h2>` : null;
+  const countLine = screen.countLine
+    ? html`<h2 class="count-line" ${COUNT_LINE_ATTR}>${COUNT_LINE_PLACEHOLDER}</h2>`
+    : null;
   return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${list}${screen.paged ? pagingControls() : null}`;
 }
 

@@ -7,7 +7,8 @@ export const FAVOURITES_BUTTON_ID = 'favorites';
 
 const TITLE_ATTR = 'data-title';
 const NAME_ATTR = 'data-name';
-const LABEL_SELECTOR = '.label';
+/** Marks the element inside the button that holds its label, beside the star icon. */
+export const LABEL_ATTR = 'data-favourites-label';
 
 export const ADD_LABEL = 'Add to Favorites';
 export const ADDED_LABEL = 'Added to Favorites';
@@ -35,6 +36,6 @@ export function readButton(button: HTMLButtonElement): ButtonShow {
 
 /** Writes the button's label next to its star icon. */
 export function setButtonLabel(button: HTMLButtonElement, label: string): void {
-  const holder = button.querySelector(LABEL_SELECTOR);
+  const holder = button.querySelector(`[${LABEL_ATTR}]`);
   if (holder !== null) holder.textContent = label;
 }

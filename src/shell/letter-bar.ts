@@ -1,5 +1,8 @@
 /** The letter bar: "0 - 9", then "A" to "Z", each opening the letter screen. */
 
+/** Marks the letter bar, whose links the letter screen reads. */
+export const LETTER_BAR_ATTR = 'data-letter-bar';
+
 export interface LetterLink {
   readonly label: string;
   readonly value: string;

@@ -42,6 +42,11 @@ export function hideLoaders(doc: Document): void {
   for (const busy of doc.querySelectorAll('[aria-busy]')) busy.removeAttribute('aria-busy');
 }
 
+export const LOAD_MORE_ID = 'load-more';
+export const LOAD_MORE_LABEL = 'Click to Load More';
+export const SPINNER_ID = 'spinner';
+export const SPINNER_LABEL = 'Loading...';
+
 /** The paged screens' two buttons below the list table. */
 export interface PagingControls {
   readonly loadMore: HTMLButtonElement;
@@ -49,8 +54,8 @@ export interface PagingControls {
 }
 
 export function pagingControls(doc: Document): PagingControls {
-  const loadMore = doc.getElementById('load-more');
-  const spinner = doc.getElementById('spinner');
+  const loadMore = doc.getElementById(LOAD_MORE_ID);
+  const spinner = doc.getElementById(SPINNER_ID);
   if (!(loadMore instanceof HTMLButtonElement) || !(spinner instanceof HTMLButtonElement)) {
     throw new Error('a paged screen without load-more and spinner');
   }

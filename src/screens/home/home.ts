@@ -16,7 +16,7 @@ import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { revealInRow } from '../../shell/scroll.ts';
 import { EMPTY_TEXT, StatusLine } from '../../shell/status-line.ts';
-import { CARD_GRID_CLASS, TABS, type Tab } from './tabs.ts';
+import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
 
 /** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
 export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
@@ -73,7 +73,7 @@ function tabViews(doc: Document): TabView[] {
   return TABS.map((tab) => {
     const button = doc.getElementById(tab.id);
     const pane = doc.getElementById(tab.pane);
-    const grid = pane?.querySelector(`ul.${CARD_GRID_CLASS}`);
+    const grid = pane?.querySelector(`[${CARD_GRID_ATTR}]`);
     if (
       !(button instanceof HTMLButtonElement) ||
       pane === null ||

@@ -36,5 +36,7 @@ export const TABS = [
   },
 ] as const satisfies readonly Tab[];
 
-/** The class of each pane's card grid. */
+/** The class of each pane's card grid, for its look. */
 export const CARD_GRID_CLASS = 'cards';
+/** Marks each pane's card grid, where the home screen puts the tab's cards. */
+export const CARD_GRID_ATTR = 'data-card-grid';

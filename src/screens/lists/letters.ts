@@ -8,6 +8,7 @@ import { requestAddress } from '../../shell/address.ts';
 import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
+import { LETTER_BAR_ATTR } from '../../shell/letter-bar.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { SCREENS } from '../../shell/screens.ts';
 import type { RowContent } from '../../shell/rows.ts';
@@ -39,7 +40,7 @@ export function letterRow(sourceSiteBase: string): (element: CatalogueElement) =
 
 /** Marks the letter bar's link for `letter` as the current page. */
 function markCurrentLetter(doc: Document, letter: string | null): void {
-  for (const link of doc.querySelectorAll<HTMLAnchorElement>('.letter-bar a')) {
+  for (const link of doc.querySelectorAll<HTMLAnchorElement>(`[${LETTER_BAR_ATTR}] a`)) {
     const value = getQueryVariable(LETTER_PARAM, link.getAttribute('href') ?? '');
     if (value === null || value !== letter) continue;
     link.setAttribute('aria-current', 'page');

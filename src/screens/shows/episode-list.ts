@@ -17,6 +17,9 @@ import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 
 export const COUNT_LABEL = 'Episodes : ';
+/** Marks the count line above the table; it holds the placeholder until an answer counts. */
+export const COUNT_LINE_ATTR = 'data-count-line';
+export const COUNT_LINE_PLACEHOLDER = 'Search Results : 25';
 export const TITLE_SUFFIX = ' Episode List';
 export const FAILED_HEADING = 'Episode list not loaded';
 /** The heading when the answer names no show. */
@@ -36,7 +39,7 @@ interface EpisodeListView {
 function episodeListView(doc: Document): EpisodeListView {
   const body = doc.querySelector('#table-breakpoint tbody');
   const heading = doc.getElementById('episode-title');
-  const countLine = doc.querySelector('.count-line');
+  const countLine = doc.querySelector(`[${COUNT_LINE_ATTR}]`);
   if (
     !(body instanceof HTMLTableSectionElement) ||
     heading === null ||
