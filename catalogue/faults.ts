@@ -8,7 +8,7 @@ import { readQuery } from './answers.ts';
 import { jsonReply, type Reply } from './responses.ts';
 
 export type Fault =
-  'status-500' | 'not-found' | 'invalid-json' | 'not-array' | 'hang' | `delay:${number}`;
+  'status-500' | 'not-found' | 'invalid-json' | 'not-array' | 'empty' | 'hang' | `delay:${number}`;
 
 export interface FaultRule {
   /** The request path the fault applies to, e.g. "/tovira/cartoon-list.php". */
@@ -34,6 +34,7 @@ const NAMED_FAULTS: ReadonlySet<string> = new Set([
   'not-found',
   'invalid-json',
   'not-array',
+  'empty',
   'hang',
 ]);
 
@@ -107,6 +108,8 @@ export function faultReply(fault: Fault): Reply | null {
       return invalidJson();
     case 'not-array':
       return jsonReply(200, { error: 'fault: an object, not an array' });
+    case 'empty':
+      return jsonReply(200, []);
     default:
       return null;
   }
