@@ -1,6 +1,6 @@
 /** The browser as the host: the page's own address, fetch, console, localStorage and crypto. */
 
-import type { Host } from './host.ts';
+import type { Host, KeyValueStore } from './host.ts';
 import { fetchHttpClient } from './http.ts';
 import { consoleLog } from './log.ts';
 import { randomHex } from './random.ts';
@@ -8,11 +8,17 @@ import { pageSettings } from './settings.ts';
 import { browserStore } from './storage.ts';
 
 export function browserHost(win: Window = window): Host {
+  // Probed when first asked for: reaching localStorage loads all it holds (1.1 MB with 10,000
+  // favourites), which a screen that only adds needs at its first press, not at its start.
+  let store: KeyValueStore | null | undefined;
   return {
     address: () => win.location.href,
     http: fetchHttpClient(),
     log: consoleLog,
-    store: browserStore(win),
+    get store() {
+      if (store === undefined) store = browserStore(win);
+      return store;
+    },
     randomHex: (length) => randomHex(length),
     settings: pageSettings(win.location.origin),
     clock: {

@@ -5,6 +5,7 @@ import {
   STORE_LOG,
   UNREADABLE_KEY,
   type FavouriteEntry,
+  type NewListOutcome,
 } from '../../src/favourites/store.ts';
 import { memoryStore } from '../support/host.ts';
 
@@ -25,12 +26,18 @@ type Step =
   /** Another tab's write arrives, and this tab is told of it. */
   | { readonly raced: string }
   | { readonly wait: number }
-  | { readonly failWrites: boolean };
+  | { readonly failWrites: boolean }
+  /** The person starts a new list over an unreadable value; the outcome expected. */
+  | { readonly newList: NewListOutcome }
+  /** Entries from a backup file; how many are expected to be added (null: not saved). */
+  | { readonly addMissing: readonly FavouriteEntry[]; readonly added: number | null };
 
 interface Case {
   readonly name: string;
   /** The value under the key when the page opens; absent when undefined. */
   readonly before?: string;
+  /** The store's size in characters of keys and values, as a browser's quota. */
+  readonly quota?: number;
   readonly steps: readonly Step[];
   /** The value under the key afterwards; null: the key is absent. */
   readonly after: string | null;
@@ -41,6 +48,18 @@ interface Case {
   readonly kept?: string;
   readonly log?: readonly string[];
 }
+
+// A title that holds the stored text of another entry: a cut from the stored text must not
+// take it for that entry.
+const DECOY = { id: DIGITS, url: 'd.html', title: stored({ id: ID_1, ...ALPHA }) };
+// Entries enough that the list and a copy of its text do not fit in the quota side by side.
+const MANY = Array.from({ length: 20 }, (_, at) => ({
+  id: `${at}`.padStart(15, 'c'),
+  url: `episode-list.html?slug=show-${at}`,
+  title: `Show ${at} Episode List`,
+}));
+const MANY_AND_NULL = `[null,${stored(...MANY).slice(1)}`;
+const BIG_UNREADABLE = `oops${'x'.repeat(600)}`;
 
 const CASES: readonly Case[] = [
   {
@@ -227,11 +246,133 @@ const CASES: readonly Case[] = [
     entries: [],
     log: [STORE_LOG.notSaved],
   },
+  {
+    name: 'deleting cuts out every entry with the id, first, middle and last alike',
+    before: stored(
+      { id: ID_1, ...ALPHA },
+      { id: DIGITS, ...BETA },
+      { id: ID_1, ...BETA },
+      { id: ID_2, ...ALPHA },
+      { id: ID_1, ...ALPHA },
+    ),
+    steps: [{ delete: ID_1 }, { delete: ID_2 }, { add: BETA }],
+    after: stored({ id: DIGITS, ...BETA }, { id: ID_1, ...BETA }),
+    entries: [
+      { id: DIGITS, ...BETA },
+      { id: ID_1, ...BETA },
+    ],
+  },
+  {
+    name: 'a title holding another entry’s stored text is not taken for that entry',
+    before: stored(DECOY, { id: ID_1, ...ALPHA }),
+    steps: [{ delete: ID_1 }],
+    after: stored(DECOY),
+    entries: [DECOY],
+  },
+  {
+    name: 'texts that JSON escapes are stored in the stored form by adds and deletes',
+    before: stored({ id: 'q"\\{"id":"x', title: '\u2028 "quoted" \\' }),
+    steps: [{ add: { url: 'e.html?a="b"', title: '{"id":"q\\"}' } }, { delete: 'q"\\{"id":"x' }],
+    after: stored({ id: ID_1, url: 'e.html?a="b"', title: '{"id":"q\\"}' }),
+    entries: [{ id: ID_1, url: 'e.html?a="b"', title: '{"id":"q\\"}' }],
+  },
+  {
+    name: 'an unreadable value too large to keep aside: no add is saved, and nothing is lost',
+    before: BIG_UNREADABLE,
+    quota: 1_000,
+    steps: [{ add: ALPHA }, { add: BETA }],
+    after: BIG_UNREADABLE,
+    entries: [],
+    saved: [false, false],
+    log: [STORE_LOG.notSaved, STORE_LOG.notSaved],
+  },
+  {
+    name: 'a new list over it frees the space the old text then is kept in; adds work again',
+    before: BIG_UNREADABLE,
+    quota: 1_000,
+    steps: [{ add: ALPHA }, { newList: 'kept' }, { add: BETA }],
+    after: stored({ id: ID_2, ...BETA }),
+    entries: [{ id: ID_2, ...BETA }],
+    saved: [false, true],
+    kept: BIG_UNREADABLE,
+    log: [STORE_LOG.notSaved, STORE_LOG.keptUnreadable],
+  },
+  {
+    name: 'a new list keeps the entries that could be read; the old text let go when it cannot fit',
+    before: MANY_AND_NULL,
+    quota: MANY_AND_NULL.length + 200,
+    steps: [{ newList: 'dropped' }, { delete: MANY[0]?.id ?? '' }],
+    after: stored(...MANY.slice(1)),
+    entries: MANY.slice(1),
+    log: [STORE_LOG.droppedUnreadable],
+  },
+  {
+    name: 'a new list that cannot be written leaves the unreadable value where it was',
+    before: BIG_UNREADABLE,
+    steps: [{ failWrites: true }, { newList: 'failed' }],
+    after: BIG_UNREADABLE,
+    entries: [],
+    log: [STORE_LOG.notSaved],
+  },
+  {
+    name: 'a new list asked for after another tab mended the value changes nothing',
+    before: BIG_UNREADABLE,
+    steps: [{ elsewhere: stored({ id: DIGITS, ...BETA }) }, { newList: 'readable' }],
+    after: stored({ id: DIGITS, ...BETA }),
+    entries: [{ id: DIGITS, ...BETA }],
+  },
+  {
+    name: 'entries from a backup are added in their order when their id is not stored yet',
+    before: stored({ id: DIGITS, ...BETA }, { id: ID_2, ...ALPHA }),
+    steps: [
+      {
+        addMissing: [
+          { id: 'eeeeeeeeeeeeeee', ...ALPHA },
+          { id: DIGITS, ...ALPHA },
+          { id: 'ddddddddddddddd' },
+          { id: 'eeeeeeeeeeeeeee', ...BETA },
+        ],
+        added: 3,
+      },
+      { addMissing: [{ id: ID_2, ...BETA }], added: 0 },
+    ],
+    after: stored(
+      { id: DIGITS, ...BETA },
+      { id: ID_2, ...ALPHA },
+      { id: 'eeeeeeeeeeeeeee', ...ALPHA },
+      { id: 'ddddddddddddddd' },
+      { id: 'eeeeeeeeeeeeeee', ...BETA },
+    ),
+    entries: [
+      { id: DIGITS, ...BETA },
+      { id: ID_2, ...ALPHA },
+      { id: 'eeeeeeeeeeeeeee', ...ALPHA },
+      { id: 'ddddddddddddddd' },
+      { id: 'eeeeeeeeeeeeeee', ...BETA },
+    ],
+  },
+  {
+    name: 'entries from a backup that cannot be saved leave the stored list as it was',
+    before: stored({ id: DIGITS, ...BETA }),
+    steps: [{ failWrites: true }, { addMissing: [{ id: ID_2, ...ALPHA }], added: null }],
+    after: stored({ id: DIGITS, ...BETA }),
+    entries: [{ id: DIGITS, ...BETA }],
+    log: [STORE_LOG.notSaved],
+  },
+  {
+    name: 'nothing new in a backup writes nothing, not even over an unreadable value',
+    before: 'oops',
+    steps: [{ addMissing: [], added: 0 }],
+    after: 'oops',
+    entries: [],
+  },
 ];
 
 describe('the favourites store', () => {
   it.each(CASES)('$name', (each) => {
-    const store = memoryStore(each.before === undefined ? {} : { [FAVOURITES_KEY]: each.before });
+    const store = memoryStore(each.before === undefined ? {} : { [FAVOURITES_KEY]: each.before }, {
+      ...(each.quota === undefined ? {} : { quota: each.quota }),
+    });
     const ids = [ID_1, ID_2];
     const lengths: number[] = [];
     const log: string[] = [];
@@ -253,6 +394,9 @@ describe('the favourites store', () => {
       else if ('raced' in step) {
         store.changeElsewhere(FAVOURITES_KEY, step.raced);
         favourites.reload();
+      } else if ('newList' in step) expect(favourites.startNewList()).toBe(step.newList);
+      else if ('addMissing' in step) {
+        expect(favourites.addMissing(step.addMissing)).toBe(step.added);
       } else if ('wait' in step) clock += step.wait;
       else store.failWrites(step.failWrites);
     }

@@ -12,15 +12,34 @@ export interface MemoryStore extends KeyValueStore {
   failWrites(fail: boolean): void;
 }
 
-export function memoryStore(initial: Readonly<Record<string, string>> = {}): MemoryStore {
+export interface MemoryStoreOptions {
+  /**
+   * How many characters of keys and values the store holds, as a browser's storage quota: a
+   * write that would go past it throws and leaves the old value. The initial values may exceed it.
+   */
+  readonly quota?: number;
+}
+
+const used = (values: ReadonlyMap<string, string>): number =>
+  [...values].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+
+export function memoryStore(
+  initial: Readonly<Record<string, string>> = {},
+  options: MemoryStoreOptions = {},
+): MemoryStore {
   const values = new Map(Object.entries(initial));
   const watchers = new Map<string, Set<() => void>>();
   let failing = false;
+  const quota = options.quota ?? Number.POSITIVE_INFINITY;
   return {
     values,
     read: (key) => values.get(key) ?? null,
     write(key, value) {
-      if (failing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const after =
+        used(values) - (values.has(key) ? key.length + (values.get(key)?.length ?? 0) : 0);
+      if (failing || after + key.length + value.length > quota) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
       values.set(key, value);
     },
     watch(key, changed) {

@@ -1,4 +1,4 @@
-import { startFavourites } from '../../favourites/favourites.ts';
+import { startAdding } from '../../favourites/adding.ts';
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startEpisodeList } from './episode-list.ts';
@@ -6,4 +6,4 @@ import { startEpisodeList } from './episode-list.ts';
 const host = browserHost();
 startPage(window);
 startEpisodeList(document, host);
-startFavourites(document, host);
+startAdding(document, host);

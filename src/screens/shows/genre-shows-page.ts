@@ -1,4 +1,4 @@
-import { startFavourites } from '../../favourites/favourites.ts';
+import { startAdding } from '../../favourites/adding.ts';
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startGenreShows } from './genre-shows.ts';
@@ -6,4 +6,4 @@ import { startGenreShows } from './genre-shows.ts';
 const host = browserHost();
 startPage(window);
 startGenreShows(document, host);
-startFavourites(document, host);
+startAdding(document, host);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
 import { readButton } from '../../../src/favourites/button.ts';
-import { NOTHING_TO_ADD, startFavourites } from '../../../src/favourites/favourites.ts';
+import { NOTHING_TO_ADD, startAdding } from '../../../src/favourites/adding.ts';
 import { FAVOURITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
 import type { KeyValueStore } from '../../../src/host/host.ts';
 import { startEpisodeList } from '../../../src/screens/shows/episode-list.ts';
@@ -45,7 +45,7 @@ function open(query: string, options: { base?: string; store?: KeyValueStore | n
     random: () => 'abcdef012345678',
   });
   startEpisodeList(document, host);
-  startFavourites(document, host);
+  startAdding(document, host);
 }
 
 const completed = (): Promise<void> => until(() => host.lines.includes('complete'));
@@ -232,11 +232,11 @@ describe('the favourites button on the episode list', () => {
     expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(buttonLabel()).toBe('Add to Favorites');
     button().click();
-    expect(buttonLabel()).toBe('Added to Favorites');
+    await until(() => buttonLabel() === 'Added to Favorites');
     expect(button().querySelector('svg.icon-star')).not.toBeNull();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY]));
     button().click();
-    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY, ENTRY]));
+    await until(() => store.read(FAVOURITES_KEY) === JSON.stringify([ENTRY, ENTRY]));
   });
 
   it('does not claim the show was added when the write fails, and logs it', async () => {
@@ -244,12 +244,12 @@ describe('the favourites button on the episode list', () => {
     await completed();
     store.failWrites(true);
     button().click();
+    await until(() => host.lines.at(-1) === STORE_LOG.notSaved);
     expect(buttonLabel()).toBe('Add to Favorites');
     expect(store.read(FAVOURITES_KEY)).toBeNull();
-    expect(host.lines.at(-1)).toBe(STORE_LOG.notSaved);
     store.failWrites(false);
     button().click();
-    expect(buttonLabel()).toBe('Added to Favorites');
+    await until(() => buttonLabel() === 'Added to Favorites');
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ENTRY]));
   });
 

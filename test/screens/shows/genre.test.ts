@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
 import { decodeCharacterReferences } from '../../../src/shell/text.ts';
-import { startFavourites } from '../../../src/favourites/favourites.ts';
+import { startAdding } from '../../../src/favourites/adding.ts';
 import { FAVOURITES_KEY } from '../../../src/favourites/store.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
@@ -100,7 +100,7 @@ describe('the shows of a genre', () => {
       store,
     });
     startGenreShows(document, host);
-    startFavourites(document, host);
+    startAdding(document, host);
   }
 
   it('numbers one row per show, each opening its episode list, under the whole genre name', async () => {

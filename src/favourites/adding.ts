@@ -1,0 +1,62 @@
+/**
+ * The favourites button on a show's screen. Neither the store's code nor the stored list is
+ * needed before the first press, so both are loaded then: a screen opened with 10,000 stored
+ * favourites sends its request as early as one opened with none.
+ */
+
+import type { Host } from '../host/host.ts';
+import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
+import type * as StoreModule from './store.ts';
+
+/** Logged for a press on a button that no screen gave a show to store. */
+export const NOTHING_TO_ADD = 'favorites: nothing to add';
+/** Logged when the store's code could not be loaded (the next press tries again). */
+export const NOT_LOADED = 'favorites not saved: the favourites code did not load';
+
+/**
+ * Handles the favourites button: a press stores the show the screen set on it and says so on
+ * the button. Inert on a device without a persistent store.
+ */
+export function startAdding(
+  doc: Document,
+  host: Host,
+  load: () => Promise<typeof StoreModule> = () => import('./store.ts'),
+): void {
+  const button = favouritesButton(doc);
+  if (button === null) return;
+  let opening: Promise<StoreModule.FavouritesStore | null> | null = null;
+  const open = (): Promise<StoreModule.FavouritesStore | null> =>
+    (opening ??= load().then(
+      ({ FavouritesStore, FAVOURITES_KEY }) => {
+        const store = host.store;
+        if (store === null) return null;
+        const favourites = new FavouritesStore({
+          store,
+          randomHex: (length) => host.randomHex(length),
+          log: (line) => host.log(line),
+          now: () => performance.now(),
+        });
+        // Another tab's write that crossed this page's add is mended here (see the store).
+        store.watch(FAVOURITES_KEY, () => favourites.reload());
+        return favourites;
+      },
+      () => {
+        opening = null;
+        host.log(NOT_LOADED);
+        return null;
+      },
+    ));
+
+  button.addEventListener('click', () => {
+    if (host.store === null) return;
+    const { title, name } = readButton(button);
+    if (title === null || name === null) {
+      host.log(NOTHING_TO_ADD);
+      return;
+    }
+    void open().then((favourites) => {
+      if (favourites === null) return;
+      setButtonLabel(button, favourites.add(title, name) ? ADDED_LABEL : ADD_LABEL);
+    });
+  });
+}
