@@ -31,6 +31,7 @@ import { ADD_LABEL, FAVOURITES_BUTTON_ID, LABEL_ATTR } from '../src/favourites/b
 import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/episode-list.ts';
 import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
+import { FAVOURITES_CONTROLS as FAVOURITES } from '../src/favourites/controls.ts';
 
 /** The module each kind of screen loads, relative to the project root. */
 export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
@@ -181,6 +182,22 @@ function statusLine(): Html {
   return html`<div class="status-line" ${unescaped(STATUS_LINE_ATTR)}><p role="status"></p></div>`;
 }
 
+function button(control: { readonly id: string; readonly label: string }): Html {
+  return html`<button id="${control.id}" class="button" type="button">${control.label}</button>`;
+}
+
+/** The favourites screen's line for a stored list it cannot read, shown by its script. */
+function unreadableNotice(): Html {
+  const { unreadable, unreadableLine, download, newList } = FAVOURITES;
+  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status">${unreadableLine.text}</p><div class="store-actions">${button(download)}${button(newList)}</div></div>`;
+}
+
+/** The favourites screen's backup controls, shown by its script once the list is in. */
+function backupControls(): Html {
+  const { backup, importFile, backupLine } = FAVOURITES;
+  return html`<div id="${backup.id}" class="store-backup" hidden><div class="store-actions">${button(FAVOURITES.export)}${button(FAVOURITES.import)}</div><input id="${importFile.id}" type="file" accept="${importFile.accept}" hidden><p id="${backupLine.id}" role="status"></p></div>`;
+}
+
 function content(screen: Screen): Html {
   // Every screen with a catalogue table has a status line under it; the favourites ask no one.
   const status = screen.table !== null && screen.script !== 'favourites' ? statusLine() : null;
@@ -189,7 +206,8 @@ function content(screen: Screen): Html {
   const countLine = screen.countLine
     ? html`<h2 class="count-line" ${COUNT_LINE_ATTR}>${COUNT_LINE_PLACEHOLDER}</h2>`
     : null;
-  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${list}${screen.paged ? pagingControls() : null}`;
+  const favourites = screen.script === 'favourites';
+  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${favourites ? unreadableNotice() : null}${list}${favourites ? backupControls() : null}${screen.paged ? pagingControls() : null}`;
 }
 
 export interface PageOptions {

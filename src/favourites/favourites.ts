@@ -1,19 +1,57 @@
 /**
- * The favourites on a page: the favourites button of a show's screen stores the show, and the
- * favourites table lists the stored shows with a Delete button each. Inert without a store.
+ * The favourites screen: the stored shows in the favourites table, each with a Delete button;
+ * Export and Import of the list as a file; and, while the stored list cannot be read, a way out
+ * that loses nothing unasked. Inert without a store.
  */
 
 import type { Host } from '../host/host.ts';
-import { element } from '../shell/dom.ts';
+import { element, setShown } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
-import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
-import { FAVOURITES_KEY, FavouritesStore, type FavouriteEntry } from './store.ts';
+import {
+  BACKUP_TYPE,
+  backupFileName,
+  downloads,
+  MAX_BACKUP_BYTES,
+  readBackup,
+  UNREADABLE_TYPE,
+  unreadableFileName,
+  type FileSaver,
+} from './backup.ts';
+import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
+import {
+  FAVOURITES_KEY,
+  FavouritesStore,
+  storedForm,
+  type FavouriteEntry,
+  type NewListOutcome,
+} from './store.ts';
 
 export const EMPTY_TEXT = 'Favorites List Empty!';
 export const DELETE_LABEL = 'Delete';
-/** Logged for a press on a button that no screen gave a show to store. */
-export const NOTHING_TO_ADD = 'favorites: nothing to add';
+
+const favouritesCount = (count: number): string =>
+  `${count.toLocaleString('en')} ${count === 1 ? 'favorite' : 'favorites'}`;
+
+/** The lines the screen shows about the stored list, its backups and the way out. */
+export const STORE_LINES = {
+  exported: (count: number, name: string) => `Exported ${favouritesCount(count)} to ${name}.`,
+  imported: (count: number) => `Imported ${favouritesCount(count)}.`,
+  nothingNew: 'Nothing imported: every favorite in the file is already in the list.',
+  notBackup: 'This file is not a favorites list. Nothing was changed.',
+  tooLarge: 'This file is too large to be a favorites list. Nothing was changed.',
+  unreadableFile: 'The file could not be read. Nothing was changed.',
+  notSaved: 'The favorites could not be saved (the storage may be full). Nothing was changed.',
+  downloaded: 'The unreadable data was downloaded. You can now start a new list.',
+  confirmNewList:
+    'The unreadable data has not been downloaded. Press "Start a new list" again to start without it.',
+  newList: {
+    kept: 'A new list was started. The unreadable data is kept aside on this device.',
+    dropped: 'A new list was started. The unreadable data is no longer on this device.',
+    failed: 'The new list could not be saved (the storage may be full). Nothing was changed.',
+    readable: 'The stored list can be read again. Nothing was changed.',
+  } satisfies Record<NewListOutcome, string>,
+} as const;
 
 const ID_ATTR = 'data-favourite-id';
 const TABLE_SELECTOR = 'table.table-favorite';
@@ -101,14 +139,28 @@ function favouritesBody(doc: Document): HTMLTableSectionElement | null {
   return table instanceof HTMLTableElement ? (table.tBodies[0] ?? null) : null;
 }
 
+function byId<T extends HTMLElement>(doc: Document, id: string, kind: new () => T): T | null {
+  const found = doc.getElementById(id);
+  return found instanceof kind ? found : null;
+}
+
+export interface FavouritesOptions {
+  /** Where exported and downloaded files go; downloads on a page. */
+  readonly files?: FileSaver;
+  /** Today, for the files' names. */
+  readonly today?: () => Date;
+}
+
 /**
- * Starts the favourites on a page: loads the stored list, renders it where the page has the
- * favourites table, and handles the favourites button and the Delete buttons. When another tab
- * changes the list, the table shows it.
+ * Starts the favourites screen: loads the stored list, renders it in the favourites table and
+ * handles the Delete buttons, the backup buttons and the way out of an unreadable list. When
+ * another tab changes the list, the table shows it.
  */
-export function startFavourites(doc: Document, host: Host): void {
+export function startFavourites(doc: Document, host: Host, options: FavouritesOptions = {}): void {
   const store = host.store;
   if (store === null) return;
+  const files = options.files ?? downloads(doc);
+  const today = options.today ?? (() => new Date());
   const favourites = new FavouritesStore({
     store,
     randomHex: (length) => host.randomHex(length),
@@ -116,21 +168,11 @@ export function startFavourites(doc: Document, host: Host): void {
     now: () => performance.now(),
   });
   const body = favouritesBody(doc);
+  const way = wayOut(doc, favourites, files, today);
   const render = (): void => {
     if (body !== null) renderFavourites(body, favourites.entries, host.address());
+    way.show();
   };
-
-  const button = favouritesButton(doc);
-  button?.addEventListener('click', () => {
-    const show = readButton(button);
-    if (show.title === null || show.name === null) {
-      host.log(NOTHING_TO_ADD);
-      return;
-    }
-    const saved = favourites.add(show.title, show.name);
-    setButtonLabel(button, saved ? ADDED_LABEL : ADD_LABEL);
-    render();
-  });
 
   body?.closest('table')?.addEventListener('click', (event) => {
     const pressed =
@@ -142,12 +184,136 @@ export function startFavourites(doc: Document, host: Host): void {
     render();
     keepFocus(doc, body, at);
   });
+  way.onChange(render);
+  startBackup(doc, favourites, files, today, render);
 
   store.watch(FAVOURITES_KEY, () => {
     favourites.reload();
     render();
   });
   render();
+}
+
+/** Export and Import: the list as a file, and a file's new entries into the list. */
+function startBackup(
+  doc: Document,
+  favourites: FavouritesStore,
+  files: FileSaver,
+  today: () => Date,
+  render: () => void,
+): void {
+  const line = byId(doc, CONTROLS.backupLine.id, HTMLElement);
+  const input = byId(doc, CONTROLS.importFile.id, HTMLInputElement);
+  const say = (text: string): void => {
+    if (line !== null) line.textContent = text;
+  };
+  byId(doc, CONTROLS.export.id, HTMLButtonElement)?.addEventListener('click', () => {
+    const entries = favourites.load();
+    const name = backupFileName(today());
+    files.save(name, BACKUP_TYPE, storedForm(entries));
+    say(STORE_LINES.exported(entries.length, name));
+  });
+  byId(doc, CONTROLS.import.id, HTMLButtonElement)?.addEventListener('click', () => input?.click());
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (file === undefined) return;
+    if (file.size > MAX_BACKUP_BYTES) {
+      say(STORE_LINES.tooLarge);
+      return;
+    }
+    file.text().then(
+      (text) => {
+        say(importBackup(favourites, text));
+        render();
+      },
+      () => say(STORE_LINES.unreadableFile),
+    );
+  });
+  setShown(byId(doc, CONTROLS.backup.id, HTMLElement), true);
+}
+
+/** Adds a backup's new entries to the list; the line that says how it went. */
+function importBackup(favourites: FavouritesStore, text: string): string {
+  const entries = readBackup(text);
+  if (entries === null) return STORE_LINES.notBackup;
+  const added = favourites.addMissing(entries);
+  if (added === null) return STORE_LINES.notSaved;
+  return added === 0 ? STORE_LINES.nothingNew : STORE_LINES.imported(added);
+}
+
+interface WayOut {
+  /** Shows the notice while the stored list cannot be read, or what the last step did. */
+  show(): void;
+  /** Called after a step that changed the stored list. */
+  onChange(changed: () => void): void;
+}
+
+/**
+ * The way out of a stored list that cannot be read: download its text as a file, then start a
+ * new list of what could be read. Starting without the download asks a second press first, so
+ * the old text never leaves the device unasked.
+ */
+function wayOut(
+  doc: Document,
+  favourites: FavouritesStore,
+  files: FileSaver,
+  today: () => Date,
+): WayOut {
+  const notice = byId(doc, CONTROLS.unreadable.id, HTMLElement);
+  const line = byId(doc, CONTROLS.unreadableLine.id, HTMLElement);
+  const actions = notice?.querySelector<HTMLElement>('.store-actions') ?? null;
+  // The unreadable text the notice is about, and what the person did about it.
+  let about: string | null = null;
+  let downloaded: string | null = null;
+  let confirming = false;
+  let outcome: string | null = null;
+  let changed = (): void => undefined;
+  const say = (text: string): void => {
+    if (line !== null) line.textContent = text;
+  };
+
+  byId(doc, CONTROLS.download.id, HTMLButtonElement)?.addEventListener('click', () => {
+    favourites.load();
+    const old = favourites.unreadable;
+    if (old === null) return changed();
+    files.save(unreadableFileName(today()), UNREADABLE_TYPE, old);
+    downloaded = old;
+    outcome = null;
+    say(STORE_LINES.downloaded);
+  });
+  byId(doc, CONTROLS.newList.id, HTMLButtonElement)?.addEventListener('click', () => {
+    favourites.load();
+    const old = favourites.unreadable;
+    if (old !== null && old !== downloaded && !confirming) {
+      confirming = true;
+      outcome = null;
+      say(STORE_LINES.confirmNewList);
+      return;
+    }
+    outcome = STORE_LINES.newList[favourites.startNewList()];
+    changed();
+  });
+
+  return {
+    show() {
+      const old = favourites.unreadable;
+      if (old !== about) {
+        about = old;
+        confirming = false;
+        if (old !== null) {
+          outcome = null;
+          say(CONTROLS.unreadableLine.text);
+        }
+      }
+      if (outcome !== null) say(outcome);
+      setShown(actions, old !== null);
+      setShown(notice, old !== null || outcome !== null);
+    },
+    onChange(callback) {
+      changed = callback;
+    },
+  };
 }
 
 // The pressed button is gone with its row: focus moves to the Delete button now in its place

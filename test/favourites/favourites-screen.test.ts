@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EMPTY_TEXT, startFavourites } from '../../src/favourites/favourites.ts';
-import { FAVOURITES_KEY, STORE_LOG } from '../../src/favourites/store.ts';
+import { FAVOURITES_CONTROLS as CONTROLS } from '../../src/favourites/controls.ts';
+import { EMPTY_TEXT, STORE_LINES, startFavourites } from '../../src/favourites/favourites.ts';
+import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
 import { linkTargets, rowTexts } from '../support/doc.ts';
-import { memoryStore, testHost, type MemoryStore, type TestHost } from '../support/host.ts';
+import { memoryStore, testHost, until, type MemoryStore, type TestHost } from '../support/host.ts';
 import { loadShell } from '../support/shell.ts';
 
 const ADDRESS = 'http://app.test/favorites.html';
@@ -20,15 +21,37 @@ const BETA = {
 
 let store: MemoryStore;
 let host: TestHost;
+/** The files the screen saved, as a download would have. */
+let saved: { name: string; type: string; text: string }[];
 
-function open(value?: string, options: { store?: null } = {}): void {
-  store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value });
+function open(value?: string, options: { store?: null; quota?: number } = {}): void {
+  store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value }, {
+    ...(options.quota === undefined ? {} : { quota: options.quota }),
+  });
   host = testHost({
     address: ADDRESS,
     catalogueBase: 'http://127.0.0.1:9',
     store: options.store === null ? null : store,
   });
-  startFavourites(document, host);
+  saved = [];
+  startFavourites(document, host, {
+    files: { save: (name, type, text) => saved.push({ name, type, text }) },
+    today: () => new Date(2026, 0, 5, 23, 30),
+  });
+}
+
+const control = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const press = (id: string): void => control(id).click();
+const shown = (id: string): boolean => control(id).closest('[hidden]') === null;
+const noticeLine = (): string => control(CONTROLS.unreadableLine.id).textContent ?? '';
+const backupLine = (): string => control(CONTROLS.backupLine.id).textContent ?? '';
+
+/** Chooses a file in the Import button's file field, as the file chooser would. */
+function choose(text: string, name = 'tovira-favorites-2026-01-01.json'): void {
+  const input = control(CONTROLS.importFile.id) as HTMLInputElement;
+  const file = new File([text], name, { type: 'application/json' });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
 }
 
 const body = (): HTMLTableSectionElement =>
@@ -175,5 +198,166 @@ describe('the favourites screen', () => {
   it('is inert on a device without a store: no rows, no empty row, no Delete buttons', () => {
     open(JSON.stringify([ALPHA]), { store: null });
     expect(body().querySelectorAll('tr')).toHaveLength(0);
+  });
+
+  it('shows no way-out line while the stored list reads, and the backup buttons once it is in', () => {
+    open(JSON.stringify([ALPHA]));
+    expect(shown(CONTROLS.unreadable.id)).toBe(false);
+    expect(shown(CONTROLS.backup.id)).toBe(true);
+    expect(control(CONTROLS.export.id).textContent).toBe('Export');
+    expect(control(CONTROLS.import.id).textContent).toBe('Import');
+  });
+
+  it('is inert on a device without a store: no backup buttons either', () => {
+    open(JSON.stringify([ALPHA]), { store: null });
+    expect(shown(CONTROLS.backup.id)).toBe(false);
+    expect(shown(CONTROLS.unreadable.id)).toBe(false);
+  });
+});
+
+describe('a stored list that cannot be read, in a full store', () => {
+  const OLD = `{"broken": ${'x'.repeat(2_000)}`;
+  // Room for the old text once, not for a copy of it even beside an empty list.
+  const QUOTA = OLD.length + FAVOURITES_KEY.length + 5;
+
+  it('says so in one line with its two buttons; a delete cannot write over it', () => {
+    const long = { id: 'ccccccccccccccc', url: BETA.url, title: 'x'.repeat(2_000) };
+    const value = `[${JSON.stringify(ALPHA)},null,${JSON.stringify(long)}]`;
+    open(value, { quota: value.length + FAVOURITES_KEY.length + 5 });
+    expect(shown(CONTROLS.unreadable.id)).toBe(true);
+    expect(noticeLine()).toBe('The stored favorites list could not be read.');
+    expect(control(CONTROLS.download.id).textContent).toBe('Download the unreadable data');
+    expect(control(CONTROLS.newList.id).textContent).toBe('Start a new list');
+    expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, long.title]);
+    deleteButtons()[0]?.click();
+    expect(store.read(FAVOURITES_KEY)).toBe(value);
+    expect(rowTexts(body())).toHaveLength(2);
+    expect(host.lines).toEqual([STORE_LOG.notSaved]);
+  });
+
+  it('downloads the old text as it is stored, then starts a new list without asking again', () => {
+    open(OLD, { quota: QUOTA });
+    press(CONTROLS.download.id);
+    expect(saved).toEqual([
+      { name: 'tovira-favorites-unreadable-2026-01-05.txt', type: 'text/plain', text: OLD },
+    ]);
+    expect(noticeLine()).toBe(STORE_LINES.downloaded);
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe('[]');
+    expect(store.read(UNREADABLE_KEY)).toBeNull();
+    expect(noticeLine()).toBe(STORE_LINES.newList.dropped);
+    expect(shown(CONTROLS.download.id) || shown(CONTROLS.newList.id)).toBe(false);
+    expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
+    expect(host.lines).toEqual([STORE_LOG.droppedUnreadable]);
+  });
+
+  it('asks a second press before it lets go of data that was not downloaded', () => {
+    open(OLD, { quota: QUOTA });
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(OLD);
+    expect(noticeLine()).toBe(STORE_LINES.confirmNewList);
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe('[]');
+    expect(noticeLine()).toBe(STORE_LINES.newList.dropped);
+  });
+
+  it('keeps the old text aside when it fits once the new list has freed its space', () => {
+    open(OLD, { quota: OLD.length + UNREADABLE_KEY.length + FAVOURITES_KEY.length + 10 });
+    press(CONTROLS.newList.id);
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe('[]');
+    expect(store.read(UNREADABLE_KEY)).toBe(OLD);
+    expect(noticeLine()).toBe(STORE_LINES.newList.kept);
+  });
+
+  it('changes nothing when even the new list cannot be written', () => {
+    open(OLD, { quota: QUOTA });
+    store.failWrites(true);
+    press(CONTROLS.download.id);
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(OLD);
+    expect(noticeLine()).toBe(STORE_LINES.newList.failed);
+    expect(shown(CONTROLS.newList.id)).toBe(true);
+  });
+
+  it('asks again for a value another tab wrote after the download', () => {
+    open(OLD, { quota: QUOTA });
+    press(CONTROLS.download.id);
+    store.changeElsewhere(FAVOURITES_KEY, `${OLD}!`);
+    expect(noticeLine()).toBe('The stored favorites list could not be read.');
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(`${OLD}!`);
+    expect(noticeLine()).toBe(STORE_LINES.confirmNewList);
+  });
+
+  it('goes away when another tab mends the list', () => {
+    open(OLD, { quota: QUOTA });
+    store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([BETA]));
+    expect(shown(CONTROLS.unreadable.id)).toBe(false);
+    expect(rowTexts(body())).toEqual([['Beta Episode List', 'Delete']]);
+  });
+});
+
+describe('export and import', () => {
+  it('exports the stored list in its stored form, named by the day', () => {
+    open(JSON.stringify([ALPHA, BETA]));
+    press(CONTROLS.export.id);
+    expect(saved).toEqual([
+      {
+        name: 'tovira-favorites-2026-01-05.json',
+        type: 'application/json',
+        text: JSON.stringify([ALPHA, BETA]),
+      },
+    ]);
+    expect(backupLine()).toBe('Exported 2 favorites to tovira-favorites-2026-01-05.json.');
+  });
+
+  it('exports what another tab stored since the screen opened, and an empty list as []', () => {
+    open();
+    press(CONTROLS.export.id);
+    store.values.set(FAVOURITES_KEY, JSON.stringify([BETA]));
+    press(CONTROLS.export.id);
+    expect(saved.map((file) => file.text)).toEqual(['[]', JSON.stringify([BETA])]);
+  });
+
+  it('imports the entries not yet stored, in file order, after those stored', async () => {
+    open(JSON.stringify([BETA]));
+    choose(JSON.stringify([ALPHA, BETA, ALPHA_AGAIN], null, 2));
+    await until(() => backupLine() !== '');
+    expect(backupLine()).toBe('Imported 2 favorites.');
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA, ALPHA, ALPHA_AGAIN]));
+    expect(rowTexts(body()).map(([title]) => title)).toEqual([
+      BETA.title,
+      ALPHA.title,
+      ALPHA_AGAIN.title,
+    ]);
+    choose(JSON.stringify([ALPHA]));
+    await until(() => backupLine() === STORE_LINES.nothingNew);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not an array', JSON.stringify(ALPHA)],
+    ['an element that is not an entry', JSON.stringify([ALPHA, null])],
+    ['an id that is not a text', JSON.stringify([{ ...ALPHA, id: 7 }])],
+    ['a title that is not a text', JSON.stringify([{ ...ALPHA, title: ['x'] }])],
+    ['a member the list does not have', JSON.stringify([{ ...ALPHA, script: 'x' }])],
+  ])('refuses a file with %s and changes nothing', async (_, text) => {
+    open(JSON.stringify([BETA]));
+    choose(text);
+    await until(() => backupLine() !== '');
+    expect(backupLine()).toBe(STORE_LINES.notBackup);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
+    expect(store.read(UNREADABLE_KEY)).toBeNull();
+  });
+
+  it('keeps the stored list when the import cannot be written', async () => {
+    open(JSON.stringify([BETA]));
+    store.failWrites(true);
+    choose(JSON.stringify([ALPHA]));
+    await until(() => backupLine() !== '');
+    expect(backupLine()).toBe(STORE_LINES.notSaved);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
+    expect(rowTexts(body()).map(([title]) => title)).toEqual([BETA.title]);
   });
 });

@@ -1,0 +1,21 @@
+/**
+ * The favourites screen's own controls, by id, with their labels: the page builder makes them
+ * from this table and the screen finds them by it, so an id or a label is written once.
+ */
+
+export const FAVOURITES_CONTROLS = {
+  /** Above the table, shown while the stored list cannot be read: a line and two buttons. */
+  unreadable: { id: 'favorites-unreadable' },
+  unreadableLine: {
+    id: 'favorites-unreadable-line',
+    text: 'The stored favorites list could not be read.',
+  },
+  download: { id: 'favorites-download-unreadable', label: 'Download the unreadable data' },
+  newList: { id: 'favorites-new-list', label: 'Start a new list' },
+  /** Below the table: the backup buttons and the line that says how a backup went. */
+  backup: { id: 'favorites-backup' },
+  export: { id: 'favorites-export', label: 'Export' },
+  import: { id: 'favorites-import', label: 'Import' },
+  importFile: { id: 'favorites-import-file', accept: '.json,application/json' },
+  backupLine: { id: 'favorites-backup-line' },
+} as const satisfies Record<string, Readonly<Record<string, string>> & { readonly id: string }>;
