@@ -71,7 +71,8 @@ describe('a show and the favourites', () => {
     expect(await stored(tab)).toBeNull();
     expect(await label(tab)).toBe('Add to Favorites');
     await tab.press('#favorites');
-    expect(await label(tab)).toBe('Added to Favorites');
+    // The store's code arrives with the first press.
+    await expect.poll(() => label(tab)).toBe('Added to Favorites');
 
     const entries = JSON.parse((await stored(tab)) ?? '') as Record<string, string>[];
     expect(entries).toHaveLength(1);
@@ -190,6 +191,7 @@ describe('accessibility', () => {
     const show = await open(`episode-list.html?slug=${FIXTURES.ampersandShow}`);
     await logged(show, 'complete');
     await show.press('#favorites');
+    await expect.poll(() => stored(show)).not.toBeNull();
     await list.reload();
     expect(await count(list, 'table.table-favorite tbody button')).toBe(1);
     expect(await axeViolations(list)).toEqual([]);
