@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { NAV_LABEL } from '../../src/shell/host-nav.ts';
@@ -89,5 +91,13 @@ describe('page titles, as tabs, history and bookmarks show them', () => {
   ] as const)('%s is titled "%s"', (name, title) => {
     loadShell(name);
     expect(document.title).toBe(title);
+  });
+});
+
+describe('the README', () => {
+  const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))('lists %s with its address', (name) => {
+    expect(readme).toMatch(new RegExp(`\\| \`${name}\` +\\| \`${name}\\.html[?\`]`));
   });
 });
