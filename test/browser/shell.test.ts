@@ -103,8 +103,12 @@ describe('the home screen', () => {
     const tab = await open('index.html');
     await logged(tab, 'complete');
     app.server.faults.add({ path: '/tovira/latest-dubbed.php', times: 1 }, 'delay:600');
-    await tab.press('#dubbed-tab');
-    await tab.press('#dubbed-tab');
+    // The loader covers the screen while it waits, so the second press comes from the keyboard.
+    await tab.evaluate(() => document.getElementById('cartoon-tab')?.focus());
+    await tab.key('ArrowRight');
+    expect(await tab.evaluate(() => document.activeElement?.id)).toBe('dubbed-tab');
+    await tab.key('Enter');
+    await tab.key('Enter');
     await logged(tab, 'complete', 3);
     const expected = await tab.evaluate(async () => {
       const response = await fetch('/tovira/latest-dubbed.php');

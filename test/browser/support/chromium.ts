@@ -8,6 +8,7 @@ import {
   PageTab,
   type Device,
   type Engine,
+  type Key,
   type Passable,
   type Target,
 } from './driver.ts';
@@ -67,7 +68,7 @@ class ChromiumTab extends PageTab {
       .fill(text);
   }
 
-  async key(name: 'Enter' | 'Tab' | 'Escape' | 'Space'): Promise<void> {
+  async key(name: Key): Promise<void> {
     await this.#page.keyboard.press(name);
   }
 

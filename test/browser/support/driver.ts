@@ -14,6 +14,9 @@ export { PHONE_VIEWPORT } from '../../../lib/phone.ts';
 export type Target =
   string | { readonly css: string; readonly text?: string; readonly nth?: number };
 
+/** The keys a test presses, by their DOM `key` names. */
+export type Key = 'Enter' | 'Tab' | 'Escape' | 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
+
 /** A value that crosses into the page and back: what every engine's protocol can carry. */
 export type Passable =
   | string
@@ -42,8 +45,8 @@ export interface Tab {
   press(target: Target): Promise<void>;
   /** Puts `text` into a field as keystrokes, replacing what it held. */
   type(target: Target, text: string): Promise<void>;
-  /** Presses a key on the focused element (`Enter`, `Tab`, `Escape`, ...). */
-  key(name: 'Enter' | 'Tab' | 'Escape' | 'Space'): Promise<void>;
+  /** Presses a key on the focused element. */
+  key(name: Key): Promise<void>;
   /** The element's text content, or null when nothing matches. */
   text(target: Target): Promise<string | null>;
   /**
@@ -114,6 +117,22 @@ export function shownIndexes(css: string): number[] {
   return shown;
 }
 
+/**
+ * Scrolls the match to the middle of the viewport, as a person brings a control into reach, and
+ * names what covers its middle point, or gives null when the point is its own. Runs in the page.
+ */
+export function bringIntoView(match: { css: string; index: number }): string | null {
+  const element = document.querySelectorAll(match.css)[match.index];
+  if (element === undefined) return 'nothing: it is gone';
+  element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+  const box = element.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  if (hit === null || element.contains(hit)) return null;
+  const id = hit.id === '' ? '' : `#${hit.id}`;
+  const classes = Array.from(hit.classList, (name) => `.${name}`).join('');
+  return `${hit.tagName.toLowerCase()}${id}${classes}`;
+}
+
 export function targetQuery(target: Target): { css: string; text: string | null; nth: number } {
   if (typeof target === 'string') return { css: target, text: null, nth: 0 };
   return { css: target.css, text: target.text ?? null, nth: target.nth ?? 0 };
@@ -168,7 +187,7 @@ export abstract class PageTab implements Tab {
   ): Promise<Awaited<Result>>;
   abstract inject(source: string): Promise<void>;
   abstract type(target: Target, text: string): Promise<void>;
-  abstract key(name: 'Enter' | 'Tab' | 'Escape' | 'Space'): Promise<void>;
+  abstract key(name: Key): Promise<void>;
   abstract logs(): Promise<string[]>;
   abstract errors(): Promise<string[]>;
   abstract offline(on: boolean): Promise<void>;
@@ -178,7 +197,10 @@ export abstract class PageTab implements Tab {
 
   async press(target: Target): Promise<void> {
     const index = await this.shown(target);
-    await this.pressMatch(cssOf(target), index);
+    const css = cssOf(target);
+    const covered = await this.evaluate(bringIntoView, { css, index });
+    if (covered !== null) throw new Error(`${JSON.stringify(target)} is covered by ${covered}`);
+    await this.pressMatch(css, index);
   }
 
   async text(target: Target): Promise<string | null> {

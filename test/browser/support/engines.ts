@@ -9,12 +9,14 @@ import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { DIST } from '../support.ts';
 import { launchChromiumEngine } from './chromium.ts';
+import { launchFirefoxEngine } from './firefox.ts';
 import { ENGINE_NAMES, type Device, type Engine, type EngineName, type Tab } from './driver.ts';
 
 export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
 
 const LAUNCHERS: Partial<Record<EngineName, () => Promise<Engine>>> = {
   chromium: launchChromiumEngine,
+  firefox: launchFirefoxEngine,
 };
 
 /** The engine this test run drives. */

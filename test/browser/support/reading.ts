@@ -59,16 +59,19 @@ export const attribute = (tab: Tab, css: string, name: string): Promise<string |
 export const title = (tab: Tab): Promise<string> => tab.evaluate(() => document.title);
 
 /** The tab's address as a URL. */
-export const address = async (tab: Tab): Promise<URL> => new URL(await tab.url());
+export const address = async (tab: Tab): Promise<URL> =>
+  new URL(await tab.evaluate(() => location.href));
 
 /** Presses `target` and waits until the tab shows a loaded page whose path and query match `path`. */
 export async function follow(tab: Tab, target: Target, path: RegExp): Promise<URL> {
-  const before = await tab.url();
+  // A mark on the page being left: the next page is the first loaded document without it.
+  await tab.evaluate(() => {
+    Object.assign(window, { [Symbol.for('tovira.test.left')]: true });
+  });
   await tab.press(target);
   await tab.waitFor(
     `a page at ${path.source}`,
-    (was) => location.href !== was && document.readyState === 'complete',
-    before,
+    () => !(Symbol.for('tovira.test.left') in window) && document.readyState === 'complete',
   );
   const now = await address(tab);
   if (!path.test(now.pathname + now.search)) {
