@@ -1,121 +1,133 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
-import { NAV_LABEL } from '../../src/shell/host-nav.ts';
+import {
+  APP_NAME,
+  BROWSE_LETTERS_LABEL,
+  BROWSE_SHEET_ID,
+  NAV_LABEL,
+} from '../../src/shell/host-nav.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
-import { axeViolations, phoneContext, startApp, watchPage, type App } from './support.ts';
+import type { Device, Tab, Target } from './support/driver.ts';
+import { startEngineApp, type EngineApp } from './support/engines.ts';
+import { address, axeViolations, follow, shown, texts, untilShown } from './support/reading.ts';
 
-let app: App;
-let context: BrowserContext;
+let app: EngineApp;
+let device: Device;
+const tabs: Tab[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
-  context = await phoneContext(app.browser);
+  app = await startEngineApp();
+  device = await app.engine.device();
 });
 
 afterAll(async () => {
-  await context.close();
+  await device.close();
   await app.close();
 });
 
-/** The screen the page shows, from its address. */
-function screenOf(page: Page): string {
-  return new URL(page.url()).pathname.replace(/^\//, '').replace(/\.html$/, '');
+afterEach(async () => {
+  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
+  await Promise.all(tabs.map((tab) => tab.close()));
+  tabs.length = 0;
+  expect(errors).toEqual([]);
+});
+
+async function open(path: string): Promise<Tab> {
+  const tab = await device.open(app.url(path));
+  tabs.push(tab);
+  return tab;
 }
 
-/** Presses `target` and waits for the page it opens. */
-async function press(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const before = page.url();
-  await target.click();
-  await page.waitForURL((url) => url.href !== before);
-  await page.waitForLoadState('domcontentloaded');
-}
+const BAR = `nav[aria-label="${NAV_LABEL}"]`;
+const SHEET = `#${BROWSE_SHEET_ID}`;
+const barItem = (label: string): Target => ({
+  css: `${BAR} > ul > li > :is(a, button)`,
+  text: label,
+});
 
-const bar = (page: Page) => page.getByRole('navigation', { name: NAV_LABEL });
-
-async function browseTo(page: Page, linkText: string): Promise<void> {
-  await bar(page).getByRole('button', { name: 'Browse' }).click();
-  await press(
-    page,
-    page.locator('#browse-sheet').getByRole('link', { name: linkText, exact: true }),
-  );
+/** The screen the tab shows, from its address. */
+async function screenOf(tab: Tab): Promise<string> {
+  return (await address(tab)).pathname.replace(/^\//, '').replace(/\.html$/, '');
 }
 
 /** Waits until the screen's loader has gone, so the presses reach what lies under it. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('.loader').first().waitFor({ state: 'detached', timeout: 10_000 });
+const settled = (tab: Tab): Promise<boolean> =>
+  tab.waitFor('the loader to go', () => document.querySelector('.loader') === null);
+
+/** Presses `target`, waits for the page it opens to settle, and gives its screen. */
+async function pressTo(tab: Tab, target: Target): Promise<string> {
+  await follow(tab, target, /./);
+  await settled(tab);
+  return screenOf(tab);
+}
+
+async function browseTo(tab: Tab, linkText: string): Promise<string> {
+  await tab.press(barItem('Browse'));
+  await untilShown(tab, SHEET);
+  return pressTo(tab, { css: `${SHEET} a`, text: linkText });
 }
 
 describe('navigation by presses alone', () => {
   it('reaches every one of the fourteen screens from index', async () => {
-    const page = await context.newPage();
-    const watch = watchPage(page);
-    const reached = new Set<string>();
-    const home = async (): Promise<void> => {
-      await press(page, page.getByRole('link', { name: 'Tovira', exact: true }));
-      await settled(page);
-    };
-    await page.goto(app.url('index.html'));
-    await settled(page);
-    reached.add(screenOf(page));
+    const tab = await open('index.html');
+    await settled(tab);
+    const reached = new Set<string>([await screenOf(tab)]);
 
-    await press(page, page.locator('#cartoon .card-title').first());
-    reached.add(screenOf(page));
-    await settled(page);
+    reached.add(await pressTo(tab, '#cartoon .card-title'));
 
     for (const list of Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]) {
-      await browseTo(page, SCREENS[list].heading.text);
-      expect(screenOf(page)).toBe(list);
-      await settled(page);
-      expect(await page.locator('h1').textContent()).toBe(SCREENS[list].heading.text);
+      expect(await browseTo(tab, SCREENS[list].heading.text)).toBe(list);
+      expect(await tab.text('h1')).toBe(SCREENS[list].heading.text);
       reached.add(list);
     }
 
-    await browseTo(page, 'A to Z');
-    reached.add(screenOf(page));
-    await settled(page);
+    reached.add(await browseTo(tab, BROWSE_LETTERS_LABEL));
+    reached.add(await pressTo(tab, barItem('Genres')));
+    reached.add(await pressTo(tab, '#table-breakpoint-genre tbody a'));
+    reached.add(await pressTo(tab, barItem('Favourites')));
 
-    await press(page, bar(page).getByRole('link', { name: 'Genres' }));
-    reached.add(screenOf(page));
-    await settled(page);
-    await press(page, page.locator('#table-breakpoint-genre tbody a').first());
-    reached.add(screenOf(page));
-    await settled(page);
+    await tab.type('input[type="search"]', 'a');
+    reached.add(await pressTo(tab, { css: 'form.search button', text: 'Go' }));
 
-    await press(page, bar(page).getByRole('link', { name: 'Favourites' }));
-    reached.add(screenOf(page));
-
-    await page.getByRole('searchbox').fill('a');
-    await press(page, page.getByRole('button', { name: 'Go' }));
-    reached.add(screenOf(page));
-    await settled(page);
-
-    await home();
-    expect(screenOf(page)).toBe('index');
+    expect(await pressTo(tab, { css: 'header a', text: APP_NAME })).toBe('index');
     expect([...reached].sort()).toEqual([...SCREEN_NAMES].sort());
-    expect(watch.errors).toEqual([]);
-    await page.close();
   });
 
   it('marks the current section and keeps the bar clear of the content', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url('genre.html'));
-    await settled(page);
-    const current = bar(page).locator('> ul > li > [aria-current]');
-    expect(await current.allTextContents()).toEqual(['Genres']);
-    expect(await current.getAttribute('aria-current')).toBe('page');
-    const box = await bar(page).boundingBox();
-    for (const item of await bar(page).locator('> ul > li > a, > ul > li > button').all()) {
-      const size = await item.boundingBox();
-      expect(size?.height).toBeGreaterThanOrEqual(48);
-      expect(size?.width).toBeGreaterThanOrEqual(48);
+    const tab = await open('genre.html');
+    await settled(tab);
+    const current = `${BAR} > ul > li > [aria-current]`;
+    expect(await texts(tab, current)).toEqual(['Genres']);
+    expect(
+      await tab.evaluate(
+        (css) => document.querySelector(css)?.getAttribute('aria-current'),
+        current,
+      ),
+    ).toBe('page');
+    const sizes = await tab.evaluate(
+      (css) =>
+        Array.from(document.querySelectorAll(css), (item) => {
+          const box = item.getBoundingClientRect();
+          return { width: box.width, height: box.height };
+        }),
+      `${BAR} > ul > li > a, ${BAR} > ul > li > button`,
+    );
+    expect(sizes).toHaveLength(4);
+    for (const size of sizes) {
+      expect(size.height).toBeGreaterThanOrEqual(48);
+      expect(size.width).toBeGreaterThanOrEqual(48);
     }
     // Scrolled to the end, the last row stands above the bar, not under it.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const lastRow = await page.locator('#table-breakpoint-genre tbody tr').last().boundingBox();
-    expect(box).not.toBeNull();
-    expect((lastRow?.y ?? 0) + (lastRow?.height ?? 0)).toBeLessThanOrEqual(box?.y ?? 0);
-    await page.close();
+    const ends = await tab.evaluate(async (css) => {
+      window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' });
+      await new Promise((done) => requestAnimationFrame(done));
+      const rows = document.querySelectorAll('#table-breakpoint-genre tbody tr');
+      const last = rows[rows.length - 1]?.getBoundingClientRect();
+      const bar = document.querySelector(css)?.getBoundingClientRect();
+      return { rowEnd: last ? last.bottom : null, barTop: bar ? bar.top : null };
+    }, BAR);
+    expect(ends.barTop).not.toBeNull();
+    expect(ends.rowEnd ?? Infinity).toBeLessThanOrEqual(ends.barTop ?? 0);
   });
 
   it.each([
@@ -126,44 +138,42 @@ describe('navigation by presses alone', () => {
     ['favorites', 'Favourites'],
     ['search', null],
   ] as const)('on %s marks %s as the current section', async (name: ScreenName, section) => {
-    const page = await context.newPage();
-    await page.goto(app.url(`${name}.html`));
-    expect(await bar(page).locator('> ul > li > [aria-current]').allTextContents()).toEqual(
+    const tab = await open(`${name}.html`);
+    expect(await texts(tab, `${BAR} > ul > li > [aria-current]`)).toEqual(
       section === null ? [] : [section],
     );
-    await page.close();
   });
 
   it('puts "Skip to content" first, and the keyboard reaches the content past the header', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url('cartoon-list.html'));
-    await settled(page);
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Skip to content');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Tab');
+    const tab = await open('cartoon-list.html');
+    await settled(tab);
+    await tab.key('Tab');
+    expect(await tab.evaluate(() => document.activeElement?.textContent)).toBe('Skip to content');
+    await tab.key('Enter');
+    await tab.key('Tab');
     // The first thing after the skip is inside the content, not the header's search form.
-    expect(await page.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
-    await page.close();
+    expect(await tab.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
   });
 
   it('opens the Browse sheet with no accessibility violation', async () => {
-    const page = await context.newPage();
-    await page.goto(app.url('cartoon-movies-list.html'));
-    await settled(page);
-    await bar(page).getByRole('button', { name: 'Browse' }).click();
-    const sheet = page.locator('#browse-sheet');
-    await sheet.waitFor({ state: 'visible' });
-    expect(await sheet.getByRole('link').allTextContents()).toEqual([
+    const tab = await open('cartoon-movies-list.html');
+    await settled(tab);
+    await tab.press(barItem('Browse'));
+    await untilShown(tab, SHEET);
+    expect(await texts(tab, `${SHEET} a`)).toEqual([
       ...(Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]).map(
         (list) => SCREENS[list].heading.text,
       ),
-      'A to Z',
+      BROWSE_LETTERS_LABEL,
     ]);
-    expect(await sheet.locator('[aria-current="page"]').textContent()).toBe('Cartoon Movies List');
-    expect(await axeViolations(page)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'hidden' });
-    await page.close();
+    expect(await tab.text(`${SHEET} [aria-current="page"]`)).toBe('Cartoon Movies List');
+    expect(await axeViolations(tab)).toEqual([]);
+    await tab.key('Escape');
+    await tab.waitFor(
+      'the sheet to close',
+      (css) => !document.querySelector(css)?.matches(':popover-open'),
+      SHEET,
+    );
+    expect(await shown(tab, SHEET)).toBe(false);
   });
 });
