@@ -5,7 +5,7 @@
  */
 
 import type { Host } from '../host/host.ts';
-import { element, setShown } from '../shell/dom.ts';
+import { element, headerColumnCount, setShown } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
 import {
@@ -109,8 +109,8 @@ export function renderFavourites(
 ): void {
   const doc = body.ownerDocument;
   if (entries.length === 0) {
-    const columns = body.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
-    const cell = element(doc, 'td', { class: 'empty', colspan: String(columns) }, EMPTY_TEXT);
+    const columns = String(headerColumnCount(body));
+    const cell = element(doc, 'td', { class: 'empty', colspan: columns }, EMPTY_TEXT);
     body.replaceChildren(element(doc, 'tr', {}, cell));
     shownRows.set(body, new Map());
     return;

@@ -30,6 +30,15 @@ export function icon(doc: Document, name: IconName): SVGSVGElement {
   return svg;
 }
 
+/**
+ * How many columns the table around `section` has, by its header row: what a cell that stands
+ * for the whole row (a loader, an empty-list line) spans. Counted through the DOM tree, since
+ * happy-dom, which the screen tests run in, has no `rows` on table sections.
+ */
+export function headerColumnCount(section: HTMLTableSectionElement): number {
+  return section.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
+}
+
 /** Shows or hides an element through its `hidden` attribute. */
 export function setShown(node: HTMLElement | null, shown: boolean): void {
   if (node !== null) node.hidden = !shown;

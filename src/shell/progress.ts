@@ -3,7 +3,7 @@
  * filled, and the `spinner` and `load-more` buttons of the paged screens.
  */
 
-import { element } from './dom.ts';
+import { element, headerColumnCount } from './dom.ts';
 
 export const LOADER_CLASS = 'loader';
 const LOADER_HOLDER_ATTR = 'data-loader-holder';
@@ -24,10 +24,8 @@ export function showLoader(container: HTMLElement): void {
   );
   let holder: HTMLElement = loader;
   if (container instanceof HTMLTableSectionElement) {
-    // Header cells counted through the DOM tree: happy-dom, which the screen tests run in, has no
-    // `rows` on table sections.
-    const columns = container.closest('table')?.querySelector('thead tr')?.children.length ?? 1;
-    holder = element(doc, 'tr', {}, element(doc, 'td', { colspan: String(columns) }, loader));
+    const columns = String(headerColumnCount(container));
+    holder = element(doc, 'tr', {}, element(doc, 'td', { colspan: columns }, loader));
   } else if (container instanceof HTMLUListElement || container instanceof HTMLOListElement) {
     holder = element(doc, 'li', {}, loader);
   }
