@@ -1,10 +1,9 @@
 /** What every page does before its screen starts: the shared stylesheet and scroll behaviours. */
 
 import '../styles/app.css';
-import { enableScrollLinks, enableScrollTop, hideAddressBar } from './scroll.ts';
+import { enableScrollTop, hideAddressBar } from './scroll.ts';
 
 export function startPage(win: Window): void {
   hideAddressBar(win);
-  enableScrollLinks(win);
   enableScrollTop(win);
 }

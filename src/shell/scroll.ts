@@ -1,7 +1,4 @@
-/** The scroll behaviours every page shares: address-bar hiding, scroll links, back to top. */
-
-/** How long a scroll link's animation runs. */
-export const SCROLL_LINK_MS = 1000;
+/** The scroll behaviours every page shares: address-bar hiding and back to top. */
 
 /**
  * Once the page has loaded, scroll by one pixel so a phone's address bar slides away. A page the
@@ -16,41 +13,6 @@ export function hideAddressBar(win: Window): void {
 
 function prefersReducedMotion(win: Window): boolean {
   return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-/** Animates the page's vertical scroll position to `top` over `duration` ms (eased). */
-export function animateScroll(win: Window, top: number, duration: number): void {
-  if (prefersReducedMotion(win)) {
-    win.scrollTo(0, top);
-    return;
-  }
-  const from = win.scrollY;
-  let start: number | undefined;
-  const step = (now: number): void => {
-    start ??= now;
-    const t = Math.min(1, (now - start) / duration);
-    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-    win.scrollTo(0, from + (top - from) * eased);
-    if (t < 1) win.requestAnimationFrame(step);
-  };
-  win.requestAnimationFrame(step);
-}
-
-/**
- * Links marked `data-scroll-link` do not navigate: they scroll to the element their fragment
- * names. One listener serves the whole page.
- */
-export function enableScrollLinks(win: Window): void {
-  win.document.addEventListener('click', (event) => {
-    const link =
-      event.target instanceof Element ? event.target.closest('a[data-scroll-link]') : null;
-    if (!(link instanceof HTMLAnchorElement)) return;
-    event.preventDefault();
-    const target = win.document.getElementById(decodeURIComponent(link.hash.slice(1)));
-    if (target !== null) {
-      animateScroll(win, target.getBoundingClientRect().top + win.scrollY, SCROLL_LINK_MS);
-    }
-  });
 }
 
 /**
