@@ -137,11 +137,21 @@ describe('navigation by presses alone', () => {
     ['episode-list-by-genre', 'Genres'],
     ['favorites', 'Favourites'],
     ['search', null],
+    ['episode-list', null],
   ] as const)('on %s marks %s as the current section', async (name: ScreenName, section) => {
     const tab = await open(`${name}.html`);
     expect(await texts(tab, `${BAR} > ul > li > [aria-current]`)).toEqual(
       section === null ? [] : [section],
     );
+  });
+
+  it("marks a genre's shows as lying under Genres, not as the Genres page itself", async () => {
+    const tab = await open('episode-list-by-genre.html');
+    const current = await tab.evaluate(
+      (css) => document.querySelector(css)?.getAttribute('aria-current'),
+      `${BAR} > ul > li > [aria-current]`,
+    );
+    expect(current).toBe('true');
   });
 
   it('puts "Skip to content" first, and the keyboard reaches the content past the header', async () => {
@@ -175,5 +185,19 @@ describe('navigation by presses alone', () => {
       SHEET,
     );
     expect(await shown(tab, SHEET)).toBe(false);
+  });
+
+  it('scrolls the letter bar to the current letter', async () => {
+    const tab = await open('letters.html?letter=z');
+    await settled(tab);
+    const seen = await tab.evaluate(() => {
+      const link = document.querySelector('.letter-bar a[aria-current="page"]');
+      const row = link?.closest('ul')?.getBoundingClientRect();
+      const box = link?.getBoundingClientRect();
+      const inView =
+        row !== undefined && box !== undefined && box.left >= row.left && box.right <= row.right;
+      return { text: link?.textContent ?? null, inView };
+    });
+    expect(seen).toEqual({ text: 'Z', inView: true });
   });
 });
