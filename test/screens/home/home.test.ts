@@ -6,6 +6,7 @@ import { TABS } from '../../../src/screens/home/tabs.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
 import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
+import { statusLine } from '../lists/lists-support.ts';
 
 const LONG_TITLE = 'The Remarkably Long Adventures of a Cat Who Sails the Seven Seas';
 
@@ -133,5 +134,33 @@ describe('the home screen', () => {
     expect(cards('movie')).toHaveLength(0);
     expect(cards('cartoon')).toHaveLength(3);
     expect(document.querySelectorAll('.loader')).toHaveLength(0);
+    expect(statusLine(byId('movie'))).toBe('Could not reach the catalogue. | Try again');
+    expect(statusLine(byId('cartoon'))).toBe('');
+  });
+
+  it('keeps the cards of a tab whose reload fails offline, and says so', async () => {
+    let online = true;
+    host = testHost({
+      address: 'http://app.test/index.html',
+      catalogueBase: base,
+      online: () => online,
+    });
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    const shown = cards('cartoon').map((card) => card.textContent);
+    // The device drops off the network: the request cannot reach the catalogue.
+    online = false;
+    const reachable = host.settings.catalogueBase;
+    Object.assign(host.settings, { catalogueBase: 'http://127.0.0.1:9' });
+    await press('cartoon-tab', 2);
+    expect(cards('cartoon').map((card) => card.textContent)).toEqual(shown);
+    expect(statusLine(byId('cartoon'))).toBe('You are offline. | Try again');
+    online = true;
+    Object.assign(host.settings, { catalogueBase: reachable });
+    byId('cartoon').querySelector<HTMLButtonElement>('[data-status-line] button')?.click();
+    await until(() => host.lines.filter((line) => line === 'complete').length >= 3);
+    expect(cards('cartoon').map((card) => card.textContent)).toEqual(shown);
+    expect(statusLine(byId('cartoon'))).toBe('');
+    expect(document.activeElement).toBe(byId('cartoon').querySelector('a.card-title'));
   });
 });
