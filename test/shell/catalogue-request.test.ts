@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   FIRST_CONTENT_MARK,
@@ -8,49 +6,40 @@ import {
 } from '../../src/shell/catalogue-request.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
 import { showLoader } from '../../src/shell/progress.ts';
+import {
+  refusingAddress,
+  startFixtureCatalogue,
+  type FixtureCatalogue,
+  type FixtureReply,
+} from '../support/fixture-catalogue.ts';
 import { testHost } from '../support/host.ts';
 
 // A catalogue that answers each path in its own way.
-const ROUTES: Readonly<Record<string, (respond: (status: number, body: string) => void) => void>> =
-  {
-    '/ok': (respond) => respond(200, '[{"slug":"/a","title":"A"},{"slug":"/b","title":"B"}]'),
-    '/empty': (respond) => respond(200, '[]'),
-    '/created': (respond) => respond(201, '[1]'),
-    '/server-error': (respond) => respond(500, '[]'),
-    '/not-found': (respond) => respond(404, '{"error":"no such list"}'),
-    '/not-json': (respond) => respond(200, '<html>oops</html>'),
-    '/object': (respond) => respond(200, '{"items":[]}'),
-    '/null': (respond) => respond(200, 'null'),
-    '/slow': (respond) => setTimeout(() => respond(200, '[]'), 2_000),
-  };
+const ROUTES: Readonly<Record<string, FixtureReply>> = {
+  '/ok': { text: '[{"slug":"/a","title":"A"},{"slug":"/b","title":"B"}]' },
+  '/empty': { text: '[]' },
+  '/created': { status: 201, text: '[1]' },
+  '/server-error': { status: 500, text: '[]' },
+  '/not-found': { status: 404, text: '{"error":"no such list"}' },
+  '/not-json': { text: '<html>oops</html>' },
+  '/object': { text: '{"items":[]}' },
+  '/null': { text: 'null' },
+  '/slow': { text: '[]', delayMs: 2_000 },
+};
 
-let server: Server;
+let server: FixtureCatalogue;
 let base: string;
 let refused: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const route = ROUTES[request.url ?? ''];
-    const respond = (status: number, body: string): void => {
-      response.writeHead(status, {
-        'content-type': 'application/json',
-        'access-control-allow-origin': '*',
-      });
-      response.end(body);
-    };
-    if (route === undefined) respond(404, '[]');
-    else route(respond);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port that was free a moment ago refuses the connection.
-  const closed = createServer();
-  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-  refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/ok`;
-  await new Promise((done) => closed.close(done));
+  server = await startFixtureCatalogue(
+    ({ target }) => ROUTES[target] ?? { status: 404, text: '[]' },
+  );
+  base = server.url;
+  refused = `${await refusingAddress()}/ok`;
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+afterAll(() => server.close());
 
 interface Run {
   readonly steps: string[];

@@ -1,9 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHome } from '../../../src/screens/home/home.ts';
 import { TABS } from '../../../src/screens/home/tabs.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
+import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 import { statusLine } from '../lists/lists-support.ts';
@@ -39,24 +38,19 @@ const ANSWERS: Readonly<Record<string, unknown>> = {
   '/tovira/latest-movies.php': { not: 'an array' },
 };
 
-let server: Server;
+let server: FixtureCatalogue;
 let base: string;
 let host: TestHost;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const answer = ANSWERS[request.url ?? ''];
-    response.writeHead(answer === undefined ? 404 : 200, {
-      'content-type': 'application/json',
-      'access-control-allow-origin': '*',
-    });
-    response.end(JSON.stringify(answer ?? []));
+  server = await startFixtureCatalogue(({ target }) => {
+    const answer = ANSWERS[target];
+    return answer === undefined ? { status: 404, json: [] } : { json: answer };
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+afterAll(() => server.close());
 
 beforeEach(() => {
   loadShell('index');

@@ -3,12 +3,13 @@
  * the sample does not hold, and reading a list screen as a person sees it.
  */
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { PAGE_SIZE } from '../../../src/shell/paging.ts';
 import { byId, rowTexts } from '../../support/doc.ts';
+import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 import { until, type TestHost } from '../../support/host.ts';
+
+export type { FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 
 export const APP = 'http://app.test';
 
@@ -16,41 +17,18 @@ export function startCatalogue(): Promise<RunningServer> {
   return startServer({ port: 0, faults: true });
 }
 
-export interface FixtureCatalogue {
-  readonly url: string;
-  /** The path and query of every request received, oldest first. */
-  readonly requests: string[];
-  close(): Promise<void>;
-}
-
 /**
  * A catalogue that answers every path with `answer(page)`, or with pages of 50 from a list of
  * items when given one.
  */
-export async function startFixture(
+export function startFixture(
   answer: readonly object[] | ((page: number) => readonly object[]),
 ): Promise<FixtureCatalogue> {
-  const requests: string[] = [];
   const pageOf =
     typeof answer === 'function'
       ? answer
       : (page: number) => answer.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-  const server = createServer((request, response) => {
-    const target = request.url ?? '';
-    if (request.method === 'GET') requests.push(target);
-    const page = Number(new URL(target, 'http://fixture').searchParams.get('page') ?? '1');
-    response.writeHead(200, {
-      'content-type': 'application/json',
-      'access-control-allow-origin': '*',
-    });
-    response.end(JSON.stringify(pageOf(page)));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  return startFixtureCatalogue(({ query }) => ({ json: pageOf(Number(query.get('page') ?? '1')) }));
 }
 
 /** `count` items that open shows, titled "Show 1" on. */

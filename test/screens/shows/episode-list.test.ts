@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
@@ -16,6 +14,7 @@ import {
   type MemoryStore,
   type TestHost,
 } from '../../support/host.ts';
+import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 import { loadShell } from '../../support/shell.ts';
 import { statusLine } from '../lists/lists-support.ts';
 
@@ -161,7 +160,7 @@ describe('the episode list', () => {
 });
 
 describe('the episode list with answers the sample does not hold', () => {
-  let fixture: Server;
+  let fixture: FixtureCatalogue;
   let base: string;
   const ANSWERS: Readonly<Record<string, unknown>> = {
     '/tovira/episode-list.php?slug=empty': [],
@@ -177,18 +176,11 @@ describe('the episode list with answers the sample does not hold', () => {
   };
 
   beforeAll(async () => {
-    fixture = createServer((request, response) => {
-      response.writeHead(200, {
-        'content-type': 'application/json',
-        'access-control-allow-origin': '*',
-      });
-      response.end(JSON.stringify(ANSWERS[request.url ?? ''] ?? null));
-    });
-    await new Promise<void>((done) => fixture.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+    fixture = await startFixtureCatalogue(({ target }) => ({ json: ANSWERS[target] ?? null }));
+    base = fixture.url;
   });
 
-  afterAll(() => new Promise((done) => fixture.close(done)));
+  afterAll(() => fixture.close());
 
   it('shows an episode whose slug climbs out of the source site as text, not as a link', async () => {
     open('?slug=climbing', { base });
