@@ -14,7 +14,8 @@ export function devCatalogue(): Plugin {
     name: 'tovira-dev-catalogue',
     apply: 'serve',
     async configureServer(server) {
-      const catalogue = await startServer({ port: 0 });
+      // Reached only through this proxy, which names the dev server's address in X-Forwarded-Host.
+      const catalogue = await startServer({ port: 0, trustForwarded: true });
       server.httpServer?.once('close', () => void catalogue.close());
       const target = new URL(catalogue.url);
       server.middlewares.use((req, res, next) => {

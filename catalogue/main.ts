@@ -7,7 +7,12 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { SettingError, checkBaseAddress, readSettings } from '../config/settings.ts';
+import {
+  SettingError,
+  checkBaseAddress,
+  readServerSettings,
+  readSettings,
+} from '../config/settings.ts';
 import { startServer } from './server.ts';
 
 const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +25,8 @@ const USAGE = `Usage: tsx catalogue/main.ts [options]
   --catalogue URL   forward /tovira/ requests to the catalogue server at URL
   --root DIR        folder of built pages (default dist)
   --watch           read the built pages again when they change (with "vite build --watch")
-Settings come from the environment: TOVIRA_CATALOGUE_BASE, TOVIRA_SOURCE_SITE_BASE.`;
+Settings come from the environment: TOVIRA_CATALOGUE_BASE, TOVIRA_SOURCE_SITE_BASE,
+TOVIRA_PUBLIC_BASE, TOVIRA_TRUST_FORWARDED.`;
 
 class UsageError extends Error {}
 
@@ -29,13 +35,6 @@ function readPort(value: string): number {
     throw new UsageError(`the port must be a number from 0 to 65535, not "${value}"`);
   }
   return Number(value);
-}
-
-/** What a person opens: localhost stands for the loopback and every-address forms. */
-function openAddress(url: string): string {
-  const { hostname, port } = new URL(url);
-  const local = ['127.0.0.1', '0.0.0.0', '[::]', '[::1]'].includes(hostname);
-  return `http://${local ? 'localhost' : hostname}:${port}/`;
 }
 
 async function main(): Promise<void> {
@@ -55,6 +54,7 @@ async function main(): Promise<void> {
     return;
   }
   const settings = readSettings(process.env);
+  const { publicBase, trustForwarded } = readServerSettings(process.env);
   const portText = values.port ?? process.env['PORT'];
   const port = portText === undefined || portText === '' ? DEFAULT_PORT : readPort(portText);
   const catalogue =
@@ -69,10 +69,14 @@ async function main(): Promise<void> {
     staticRoot: root,
     catalogue,
     settings,
+    publicBase,
+    trustForwarded,
     watch: values.watch === true,
   });
   const forwarding = catalogue === null ? '' : ` (catalogue: ${catalogue})`;
-  console.log(`Tovira is running at ${openAddress(server.url)}${forwarding}`);
+  // The public address, not the listening one: the covers in its answers are loaded from there,
+  // and the pages allow images from their own origin.
+  console.log(`Tovira is running at ${server.publicBase}/${forwarding}`);
 
   let stopping = false;
   const stop = (): void => {

@@ -101,13 +101,20 @@ function matchesTag(header: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
+/** A Vary value that also names `field`, keeping the fields already named. */
+export function varyAlso(vary: OutgoingHttpHeaders[string], field: string): string {
+  const named = typeof vary === 'string' && vary !== '' ? vary.split(/\s*,\s*/) : [];
+  const known = named.some((name) => name.toLowerCase() === field.toLowerCase());
+  return (known ? named : [...named, field]).join(', ');
+}
+
 /** Writes a reply, compressed when the client takes it and answered 304 when it is current. */
 export function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   let body = typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
   const headers: OutgoingHttpHeaders = { ...reply.headers };
   const negotiable = reply.compressible === true && body.length >= COMPRESS_FROM_BYTES;
   const encoding = negotiable ? chooseEncoding(req.headers['accept-encoding']) : null;
-  if (negotiable) headers['vary'] = 'Accept-Encoding';
+  if (negotiable) headers['vary'] = varyAlso(headers['vary'], 'Accept-Encoding');
   if (reply.etag !== undefined) {
     const etag = taggedFor(reply.etag, encoding);
     headers['etag'] = etag;

@@ -29,6 +29,7 @@ import {
   type Limits,
 } from './limits.ts';
 import { forward, type Forwarded } from './proxy.ts';
+import { FORWARDED_VARY, forwardedHeaders, listeningBase, publicBaseFor } from './public-base.ts';
 import {
   CATALOGUE_HEADERS,
   CORS_HEADERS,
@@ -37,6 +38,7 @@ import {
   securityHeaders,
   send,
   textReply,
+  varyAlso,
   type Reply,
 } from './responses.ts';
 import { showBySlug } from './sample.ts';
@@ -60,6 +62,10 @@ export interface ServerOptions {
   faults?: boolean;
   /** Read the built pages again when their folder changes (for development); off when left out. */
   watch?: boolean;
+  /** The address clients reach the server at (a setting); where it listens when left out. */
+  publicBase?: string | null;
+  /** Whether a proxy in front names the public address in X-Forwarded-*; off when left out. */
+  trustForwarded?: boolean;
   /** Limits to use in place of some of `LIMITS`, for tests that cross them quickly. */
   limits?: Partial<Limits>;
 }
@@ -67,6 +73,8 @@ export interface ServerOptions {
 export interface RunningServer {
   /** The server's address without a trailing "/", e.g. http://127.0.0.1:8080. */
   readonly url: string;
+  /** The address that absolute addresses in answers start with, without a trailing "/". */
+  readonly publicBase: string;
   readonly faults: FaultSwitch;
   /** The catalogue requests received (GET and HEAD), as path and query, oldest first. */
   readonly requests: readonly string[];
@@ -81,7 +89,6 @@ const COVER_ROUTE = /^\/covers\/([a-z0-9-]{1,200})\.svg$/;
 const READ_METHODS = new Set(['GET', 'HEAD']);
 // The request log is for tests; the cap keeps a long-running server from growing without end.
 const MAX_LOGGED_REQUESTS = 10_000;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
 const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
 
@@ -144,19 +151,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const faults = new FaultTable(options.faults === true);
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const trustForwarded = options.trustForwarded === true;
   let url = '';
+  let publicBase =
+    options.publicBase === undefined || options.publicBase === null
+      ? null
+      : checkBaseAddress('the public base address', options.publicBase);
 
-  /** The host the client asked for: a forwarding server's client first, then its own. */
-  function requestedHost(req: IncomingMessage): string | undefined {
-    const forwarded = req.headers['x-forwarded-host'];
-    return [forwarded, req.headers.host].find(
-      (host): host is string => typeof host === 'string' && HOST_HEADER.test(host),
-    );
+  function baseFor(req: IncomingMessage): string {
+    return publicBaseFor(req, publicBase ?? url, trustForwarded);
   }
 
-  function originOf(req: IncomingMessage): string {
-    const host = requestedHost(req);
-    return host === undefined ? url : `http://${host}`;
+  /** Marks an answer made for this request's public address as depending on the proxy's word. */
+  function varyOnBase(reply: Reply): Reply {
+    if (!trustForwarded) return reply;
+    return {
+      ...reply,
+      headers: { ...reply.headers, vary: varyAlso(reply.headers['vary'], FORWARDED_VARY) },
+    };
   }
 
   function later(ms: number, step: () => void): void {
@@ -176,24 +188,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const target = query === '' ? path : `${path}?${query}`;
     if (catalogue === null) {
       const answer =
-        answerCatalogue(path, query, { origin: originOf(req) }) ??
+        answerCatalogue(path, query, { origin: baseFor(req) }) ??
         errorAnswer(404, `no catalogue endpoint at ${path}`);
-      return jsonReply(answer.status, answer.body);
+      return varyOnBase(jsonReply(answer.status, answer.body));
     }
-    const host = requestedHost(req);
     const gone = new AbortController();
     res.once('close', () => gone.abort());
     if (res.destroyed || req.socket.destroyed) gone.abort();
     const result = await forward({
       base: catalogue,
       target,
-      forwarded: host === undefined ? {} : { 'x-forwarded-host': host },
+      forwarded: forwardedHeaders(baseFor(req)),
       signal: gone.signal,
       timeoutMs: limits.forwardTimeoutMs,
       maxBytes: limits.forwardedBytes,
     });
     return result.ok
-      ? forwardedReply(req, result.answer)
+      ? varyOnBase(forwardedReply(req, result.answer))
       : jsonReply(result.status, { error: result.error });
   }
 
@@ -347,9 +358,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   url = `http://${host}:${address.port}`;
+  publicBase ??= listeningBase(host, address.port);
 
   return {
     url,
+    publicBase,
     faults,
     get requests() {
       return [...requests];

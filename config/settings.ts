@@ -1,7 +1,8 @@
 /**
  * The deployment's two settings, read from the environment by the build and by the server alike.
  * Unset means the default: the catalogue is the serving origin, and the source site is the
- * embedded server's stand-in at `/source` on that origin.
+ * embedded server's stand-in at `/source` on that origin. Two more settings, the server's
+ * public address and whether to trust a proxy's forwarded headers, belong to the server alone.
  */
 
 export const SETTING_NAMES = {
@@ -48,6 +49,47 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     return value === undefined || value === '' ? null : checkBaseAddress(name, value);
   };
   return { catalogueBase: read('catalogueBase'), sourceSiteBase: read('sourceSiteBase') };
+}
+
+/** Settings that only the embedded server reads: where its clients reach it. */
+export const SERVER_SETTING_NAMES = {
+  publicBase: 'TOVIRA_PUBLIC_BASE',
+  trustForwarded: 'TOVIRA_TRUST_FORWARDED',
+} as const;
+
+export interface ServerSettings {
+  /**
+   * The address clients reach the server at, which absolute addresses in its answers (covers)
+   * start with; null for the address it listens on.
+   */
+  readonly publicBase: string | null;
+  /**
+   * Whether X-Forwarded-Host and X-Forwarded-Proto name that address instead: only behind a
+   * proxy that sets them on every request, since a client could send them too.
+   */
+  readonly trustForwarded: boolean;
+}
+
+const YES = new Set(['1', 'true', 'yes']);
+const NO = new Set(['', '0', 'false', 'no']);
+
+export function readServerSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): ServerSettings {
+  const base = env[SERVER_SETTING_NAMES.publicBase];
+  const trust = (env[SERVER_SETTING_NAMES.trustForwarded] ?? '').trim().toLowerCase();
+  if (!YES.has(trust) && !NO.has(trust)) {
+    throw new SettingError(
+      `${SERVER_SETTING_NAMES.trustForwarded} must be "yes" or "no", not "${trust}"`,
+    );
+  }
+  return {
+    publicBase:
+      base === undefined || base === ''
+        ? null
+        : checkBaseAddress(SERVER_SETTING_NAMES.publicBase, base),
+    trustForwarded: YES.has(trust),
+  };
 }
 
 /**

@@ -18,7 +18,9 @@ let upstream: RunningServer;
 let front: RunningServer;
 
 beforeAll(async () => {
-  upstream = await startServer({ port: 0, faults: true });
+  // The upstream stands behind the forwarding server, so it takes that server's word on the
+  // public address.
+  upstream = await startServer({ port: 0, faults: true, trustForwarded: true });
   front = await startServer({ port: 0, catalogue: upstream.url, faults: true });
 });
 

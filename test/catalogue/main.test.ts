@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
-import { raw } from './http.ts';
+import { getArray, raw } from './http.ts';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
 const TSX = join(PROJECT, 'node_modules', '.bin', 'tsx');
 const MAIN = join(PROJECT, 'catalogue', 'main.ts');
-const ADDRESS_LINE = /^Tovira is running at (http:\/\/localhost:(\d+)\/)/m;
+const ADDRESS_LINE = /^Tovira is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/m;
 
 interface Run {
   readonly child: ReturnType<typeof spawn>;
@@ -28,6 +28,8 @@ function run(args: readonly string[], env: Record<string, string> = {}): Run {
       PORT: '',
       TOVIRA_CATALOGUE_BASE: '',
       TOVIRA_SOURCE_SITE_BASE: '',
+      TOVIRA_PUBLIC_BASE: '',
+      TOVIRA_TRUST_FORWARDED: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,13 +60,15 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('the start command', () => {
-  it('prints the address to open, serves pages and catalogue there, and stops on SIGTERM', async () => {
+  it('prints the address to open, serves pages, catalogue and covers there, and stops on SIGTERM', async () => {
     const started = run(['--port', '0', '--root', folder]);
     try {
       const address = await addressOf(started);
-      const base = address.replace('localhost', '127.0.0.1').replace(/\/$/, '');
+      const base = address.replace(/\/$/, '');
       expect((await raw(base, '/')).body.toString()).toContain('<title>Tovira</title>');
       expect((await raw(base, ENDPOINTS.genres.path)).status).toBe(200);
+      const [first] = await getArray(base, ENDPOINTS.latestCartoon.path);
+      expect(String(first?.['img'])).toMatch(new RegExp(`^${address}covers/`));
       started.child.kill('SIGTERM');
       expect(await started.exit).toBe(0);
     } finally {
@@ -84,6 +88,18 @@ describe('the start command', () => {
       ['--root', '.'],
       { TOVIRA_SOURCE_SITE_BASE: 'http://x/' },
       /TOVIRA_SOURCE_SITE_BASE/,
+    ],
+    [
+      'a bad public address',
+      ['--root', '.'],
+      { TOVIRA_PUBLIC_BASE: 'tovira.example' },
+      /TOVIRA_PUBLIC_BASE/,
+    ],
+    [
+      'a bad answer on trusting a proxy',
+      ['--root', '.'],
+      { TOVIRA_TRUST_FORWARDED: 'maybe' },
+      /TOVIRA_TRUST_FORWARDED/,
     ],
     ['a missing page folder', ['--root', 'no-such-folder'], {}, /npm run build/],
     ['a bad port', ['--port', 'eighty', '--root', '.'], {}, /port/],

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, readSettings, SettingError } from '../../config/settings.ts';
+import {
+  contentSecurityPolicy,
+  readServerSettings,
+  readSettings,
+  SettingError,
+} from '../../config/settings.ts';
 
 describe('settings', () => {
   it('leaves unset settings to the serving origin', () => {
@@ -41,5 +46,36 @@ describe('settings', () => {
     expect(
       contentSecurityPolicy({ catalogueBase: null, sourceSiteBase: null }, 'header'),
     ).toContain("frame-ancestors 'self'");
+  });
+});
+
+describe('server settings', () => {
+  it.each<[Record<string, string>, { publicBase: string | null; trustForwarded: boolean }]>([
+    [{}, { publicBase: null, trustForwarded: false }],
+    [
+      { TOVIRA_PUBLIC_BASE: '', TOVIRA_TRUST_FORWARDED: '' },
+      { publicBase: null, trustForwarded: false },
+    ],
+    [
+      { TOVIRA_PUBLIC_BASE: 'https://tovira.example' },
+      { publicBase: 'https://tovira.example', trustForwarded: false },
+    ],
+    [{ TOVIRA_TRUST_FORWARDED: 'yes' }, { publicBase: null, trustForwarded: true }],
+    [{ TOVIRA_TRUST_FORWARDED: 'True' }, { publicBase: null, trustForwarded: true }],
+    [{ TOVIRA_TRUST_FORWARDED: '1' }, { publicBase: null, trustForwarded: true }],
+    [{ TOVIRA_TRUST_FORWARDED: 'no' }, { publicBase: null, trustForwarded: false }],
+    [{ TOVIRA_TRUST_FORWARDED: '0' }, { publicBase: null, trustForwarded: false }],
+  ])('reads %j', (env, settings) => {
+    expect(readServerSettings(env)).toEqual(settings);
+  });
+
+  it.each([
+    [{ TOVIRA_PUBLIC_BASE: 'https://tovira.example/' }, /^TOVIRA_PUBLIC_BASE/],
+    [{ TOVIRA_PUBLIC_BASE: 'tovira.example' }, /^TOVIRA_PUBLIC_BASE/],
+    [{ TOVIRA_TRUST_FORWARDED: 'maybe' }, /^TOVIRA_TRUST_FORWARDED/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    const read = (): unknown => readServerSettings(env);
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(message);
   });
 });
