@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy, readSettings } from './config/settings.ts';
+import { deployFiles } from './build/deploy-plugin.ts';
 import { devCatalogue } from './build/dev-catalogue-plugin.ts';
 import { screenPages } from './build/pages-plugin.ts';
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta')),
     devCatalogue(),
+    deployFiles(settings),
   ],
   build: {
     target: 'es2022',

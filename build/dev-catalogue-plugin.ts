@@ -6,8 +6,7 @@
 import { request } from 'node:http';
 import type { Plugin } from 'vite';
 import { startServer } from '../catalogue/server.ts';
-
-const FORWARDED_PREFIXES = ['/tovira/', '/covers/', '/source/'];
+import { FORWARDED_PREFIXES } from '../config/response-policy.ts';
 
 export function devCatalogue(): Plugin {
   return {

@@ -113,14 +113,19 @@ async function loadFile(
     'content-type': contentType,
     ...staticHeaders(kind, settings),
   };
-  if (negotiable) headers['vary'] = 'Accept-Encoding';
   const etag = entityTag(body);
-  const encoded = new Map<Encoding, Form>();
+  const packed = new Map<Encoding, Buffer>();
   if (negotiable) {
     for (const { encoding, suffix } of PRECOMPRESSED) {
-      const packed = (await readIfThere(file + suffix)) ?? compress(body, encoding);
-      if (packed.length < body.length) encoded.set(encoding, form(packed, headers, etag, encoding));
+      const smaller = (await readIfThere(file + suffix)) ?? compress(body, encoding);
+      if (smaller.length < body.length) packed.set(encoding, smaller);
     }
+  }
+  // Only a file sent in more than one form varies with the client's Accept-Encoding.
+  if (packed.size > 0) headers['vary'] = 'Accept-Encoding';
+  const encoded = new Map<Encoding, Form>();
+  for (const [encoding, smaller] of packed) {
+    encoded.set(encoding, form(smaller, headers, etag, encoding));
   }
   return {
     path,

@@ -4,7 +4,7 @@
  * behind either sends the same policy.
  */
 
-import { contentSecurityPolicy, type Settings } from './settings.ts';
+import { SOURCE_STAND_IN_PATH, contentSecurityPolicy, type Settings } from './settings.ts';
 
 /** The kinds of built file, each with its own caching and policy headers. */
 export const STATIC_KINDS = ['document', 'asset', 'worker', 'manifest', 'file'] as const;
@@ -60,6 +60,17 @@ export const ANSWER_POLICIES = {
   ...NOSNIFF,
   'content-security-policy': ANSWER_CSP,
 } as const;
+
+/**
+ * What a server in front of the pages passes on to the catalogue server: the answers, and the
+ * embedded catalogue's stand-ins for the covers and the source site (a real catalogue answers
+ * those 404).
+ */
+export const FORWARDED_PREFIXES = [
+  CATALOGUE_PREFIX,
+  '/covers/',
+  `${SOURCE_STAND_IN_PATH}/`,
+] as const;
 
 /** The text of the page for any address that names no file. */
 export const NOT_FOUND_TEXT = 'Not found.\n';

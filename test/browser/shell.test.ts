@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LETTERS } from '../../src/shell/letter-bar.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
-import { FIXTURES, GENRES, SHOWS } from '../../catalogue/sample.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
 import { COVER_SIZE } from '../../src/shell/cover-size.ts';
 import type { Device, Tab } from './support/driver.ts';
@@ -18,6 +17,7 @@ import {
   title,
   untilShown,
 } from './support/reading.ts';
+import { answerRows, screenPath } from './support/screen-paths.ts';
 
 let app: EngineApp;
 let device: Device;
@@ -169,24 +169,7 @@ describe('the shell of every page', () => {
     expect(reached.search).toBe('?letter=q');
   });
 
-  // Each page with a query it would be opened with, so its catalogue request can succeed.
-  const QUERIES: Partial<Record<ScreenName, string>> = {
-    letters: 'letter=a',
-    search: `keyword=${FIXTURES.manyHitsWord}`,
-    'episode-list': `slug=${SHOWS[0]?.slug ?? ''}`,
-    'episode-list-by-genre': `slug=${GENRES[0]?.slug ?? ''}&name=${GENRES[0]?.name ?? ''}`,
-  };
-  const pathOf = (name: ScreenName): string => {
-    const query = QUERIES[name];
-    return `${name}.html${query ? `?${query}` : ''}`;
-  };
-
-  /** What a screen shows once its answer is in: the home cards or its table's rows. */
-  const answerRows = (name: ScreenName): string => {
-    const table = SCREENS[name].table;
-    if (table === null) return '#cartoon .card';
-    return table.bodyId === null ? `#${table.id} tbody tr` : `#${table.bodyId} tr`;
-  };
+  const pathOf = screenPath;
 
   /** Opens a screen and waits until it has rendered its answer (favourites: the stored list). */
   async function openScreen(name: ScreenName): Promise<Tab> {

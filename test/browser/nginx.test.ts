@@ -1,0 +1,200 @@
+/**
+ * The built pages on Debian's nginx with the configuration the build generates, in front of the
+ * embedded catalogue: every screen renders through it, each kind of response carries the same
+ * headers as from the embedded server, the build's brotli files are sent, and nothing outside
+ * the build is reachable.
+ */
+
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { join, relative, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { staticKind, type StaticKind } from '../../config/response-policy.ts';
+import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
+import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
+import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import type { Device, Tab } from './support/driver.ts';
+import { startEngineApp, type EngineApp } from './support/engines.ts';
+import { logged, title } from './support/reading.ts';
+import { answerRows, screenPath } from './support/screen-paths.ts';
+import { DIST } from './support.ts';
+
+/** Headers about the connection or the copy on disk, which the two servers may word apart. */
+const TRANSPORT = new Set([
+  'date',
+  'server',
+  'connection',
+  'keep-alive',
+  'etag',
+  'last-modified',
+  'accept-ranges',
+  'content-length',
+]);
+const ENCODINGS = ['gzip, deflate, br', 'br', 'br;q=0, gzip;q=0.5', '*', 'identity'] as const;
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A GET with the path sent as written (no clean-up of ".." or escapes). */
+function get(base: string, path: string, accept: string): Promise<Answer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, headers: { 'accept-encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function policy(headers: IncomingHttpHeaders): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !TRANSPORT.has(name))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+function decoded(answer: Answer): string {
+  const encoding = answer.headers['content-encoding'];
+  const body =
+    encoding === 'br'
+      ? brotliDecompressSync(answer.body)
+      : encoding === 'gzip'
+        ? gunzipSync(answer.body)
+        : answer.body;
+  return body.toString('utf8');
+}
+
+/** One served file of each kind the build holds, by the path it is served at. */
+function oneFileOfEachKind(): Map<StaticKind, string> {
+  const found = new Map<StaticKind, string>();
+  for (const entry of readdirSync(DIST, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = `/${relative(DIST, join(entry.parentPath, entry.name)).split(sep).join('/')}`;
+    const kind = staticKind(path);
+    if (kind !== null && !found.has(kind)) found.set(kind, path);
+  }
+  return found;
+}
+
+const FILES = oneFileOfEachKind();
+
+let app: EngineApp;
+let nginx: RunningNginx;
+let device: Device;
+const tabs: Tab[] = [];
+
+beforeAll(async () => {
+  app = await startEngineApp();
+  nginx = await startNginx({ root: DIST, catalogue: app.server.url });
+  device = await app.engine.device();
+});
+
+afterAll(async () => {
+  await device?.close();
+  await nginx?.close();
+  await app?.close();
+});
+
+afterEach(async () => {
+  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
+  await Promise.all(tabs.map((tab) => tab.close()));
+  tabs.length = 0;
+  expect(errors).toEqual([]);
+});
+
+describe('the pages on nginx', () => {
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    '%s renders its answer through nginx',
+    async (name) => {
+      const tab = await device.open(`${nginx.url}/${screenPath(name)}`);
+      tabs.push(tab);
+      if (SCREENS[name].script !== 'favourites') await logged(tab, 'complete');
+      await tab.waitFor(
+        `the answer of ${name}`,
+        (rows) => document.querySelectorAll(rows).length > 0,
+        answerRows(name),
+      );
+      expect(await title(tab)).toBe(SCREENS[name].title);
+      expect(await tab.logs()).not.toContain('error');
+    },
+  );
+
+  it('holds a file of the main kinds to compare', () => {
+    expect([...FILES.keys()]).toEqual(expect.arrayContaining(['document', 'asset', 'file']));
+  });
+
+  it.each([...FILES].flatMap(([kind, path]) => ENCODINGS.map((accept) => [kind, path, accept])))(
+    'sends a %s, %s, asked for with "%s" as the embedded server does',
+    async (_kind, path, accept) => {
+      const [ours, theirs] = await Promise.all([
+        get(app.server.url, path, accept),
+        get(nginx.url, path, accept),
+      ]);
+      expect(theirs.status).toBe(200);
+      expect(policy(theirs.headers)).toEqual(policy(ours.headers));
+      expect(decoded(theirs)).toBe(decoded(ours));
+    },
+  );
+
+  it.each([['/'], ['/index.html'], [ENDPOINTS.genres.path]])(
+    'sends %s as the embedded server does',
+    async (path) => {
+      for (const accept of ENCODINGS) {
+        const [ours, theirs] = await Promise.all([
+          get(app.server.url, path, accept),
+          get(nginx.url, path, accept),
+        ]);
+        expect(theirs.status).toBe(ours.status);
+        expect(policy(theirs.headers)).toEqual(policy(ours.headers));
+        expect(decoded(theirs)).toBe(decoded(ours));
+      }
+    },
+  );
+
+  it('sends the brotli file the build wrote to a client that takes brotli', async () => {
+    for (const path of ['/index.html', FILES.get('asset') ?? '']) {
+      const answer = await get(nginx.url, path, 'br');
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(answer.body.equals(await readFile(join(DIST, `${path}.br`)))).toBe(true);
+    }
+  });
+
+  it.each([
+    '/../../../../etc/passwd',
+    '/assets/../../../../etc/passwd',
+    '/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/assets%2f..%2f..%2f..%2f..%2fetc%2fpasswd',
+    '/index.html%00.js',
+    '/%zz',
+    '/nginx.conf',
+    '/index.html.br',
+    '/.not-found',
+    '/.env',
+    '/assets/',
+    '/assets',
+    '/assets/no-such-file.js',
+    '/no-such-page.html',
+    '/episode-list',
+  ])('answers %s with the same page for no file', async (path) => {
+    const [ours, theirs] = await Promise.all([
+      get(app.server.url, path, 'gzip, deflate, br'),
+      get(nginx.url, path, 'gzip, deflate, br'),
+    ]);
+    expect([ours.status, theirs.status]).toEqual([404, 404]);
+    expect(theirs.body.toString('utf8')).toBe('Not found.\n');
+    expect(theirs.body.equals(ours.body)).toBe(true);
+    expect(policy(theirs.headers)).toEqual(policy(ours.headers));
+  });
+});
