@@ -25,6 +25,12 @@ export interface FavouriteTiming {
   readonly deleteMs: number;
   /** The delete as the favourites screen makes it: the store's delete, then the table rebuilt. */
   readonly deleteAndRenderMs: number;
+  /**
+   * The floor, in the same round: the same add and delete made the plain way, each one
+   * `getItem`, `JSON.parse`, `JSON.stringify` and `setItem` of the whole list.
+   */
+  readonly floorAddMs: number;
+  readonly floorDeleteMs: number;
 }
 
 export interface FavouritesSize {

@@ -9,7 +9,12 @@ import '../../src/styles/app.css';
 import { categoryRow } from '../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { renderFavourites } from '../../src/favourites/favourites.ts';
-import { FavouritesStore, FAVOURITES_KEY, storedForm } from '../../src/favourites/store.ts';
+import {
+  FavouritesStore,
+  FAVOURITES_KEY,
+  storedForm,
+  type FavouriteEntry,
+} from '../../src/favourites/store.ts';
 import { randomHex } from '../../src/host/random.ts';
 import { browserStore } from '../../src/host/storage.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
@@ -82,6 +87,29 @@ function madeUpEntries(count: number): { id: string; url: string; title: string 
   }));
 }
 
+/** One change made the plain way: read and parse the whole list, change it, write it whole. */
+function plainChange(change: (entries: FavouriteEntry[]) => FavouriteEntry[]): void {
+  const entries = JSON.parse(localStorage.getItem(FAVOURITES_KEY) ?? '[]') as FavouriteEntry[];
+  localStorage.setItem(FAVOURITES_KEY, JSON.stringify(change(entries)));
+}
+
+/** The plain add and the plain delete of what it added, each timed. */
+function plainAddAndDelete(): { addMs: number; deleteMs: number } {
+  const id = randomHex(15);
+  const entry = {
+    id,
+    url: 'episode-list.html?slug=one-more-show',
+    title: 'One More Show Episode List',
+  };
+  const addStart = performance.now();
+  plainChange((entries) => [...entries, entry]);
+  const addEnd = performance.now();
+  plainChange((entries) => entries.filter((kept) => kept.id !== id));
+  return { addMs: addEnd - addStart, deleteMs: performance.now() - addEnd };
+}
+
+let rounds = 0;
+
 const api: BenchApi = {
   isolated: globalThis.crossOriginIsolated,
   setAnswer(elements) {
@@ -149,6 +177,9 @@ const api: BenchApi = {
   addAndDelete() {
     const store = favourites;
     if (store === null) throw new Error('favourites not seeded');
+    // The floor first in every other round, so a drift of the machine touches both alike.
+    const floorFirst = rounds++ % 2 === 0;
+    const before = floorFirst ? plainAddAndDelete() : null;
     const size = store.entries.length;
     const addStart = performance.now();
     const added = store.add('episode-list.html?slug=one-more-show', 'One More Show Episode List');
@@ -165,10 +196,13 @@ const api: BenchApi = {
     layout(body);
     const renderEnd = performance.now();
     if (store.entries.length !== size) throw new Error('favourites delete did not remove');
+    const floor = before ?? plainAddAndDelete();
     return {
       addMs: addEnd - addStart,
       deleteMs: deleteEnd - deleteStart,
       deleteAndRenderMs: renderEnd - deleteStart,
+      floorAddMs: floor.addMs,
+      floorDeleteMs: floor.deleteMs,
     };
   },
 };

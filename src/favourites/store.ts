@@ -131,25 +131,24 @@ function appendedText(current: Current, added: readonly FavouriteEntry[]): strin
 /**
  * The stored form of the current entries without those with `id`, made from the current text by
  * cutting each one's text out. In the stored form `{"` only ever opens an entry (inside a text a
- * quote is escaped), so an entry's text found from there is that entry. Undefined when an
- * entry's text is not where it should be: the list is then written whole.
+ * quote is escaped), so an entry's text found from there is that entry. The search runs from
+ * the end, where a recent entry is: scanning 1.1 MB from the start took 1 ms of a 9 ms delete.
+ * Undefined when an entry's text is not where it should be: the list is then written whole.
  */
 function removedText(current: Current, id: string): string | undefined {
   if (!current.exact) return undefined;
-  const { text } = current;
+  const { text, entries } = current;
   if (text === null) return '[]';
-  const cuts: [number, number][] = [];
-  let from = 0;
-  for (const entry of current.entries) {
-    if (entry.id !== id) continue;
-    const item = entryText(entry);
-    const at = text.indexOf(item, from);
-    if (at < 0) return undefined;
-    from = at + item.length;
-    cuts.push([at, from]);
-  }
   let out = text;
-  for (const [start, end] of cuts.reverse()) {
+  let before = text.length;
+  for (let at = entries.length - 1; at >= 0; at--) {
+    const entry = entries[at];
+    if (entry === undefined || entry.id !== id) continue;
+    const item = entryText(entry);
+    const start = out.lastIndexOf(item, before);
+    if (start < 0) return undefined;
+    const end = start + item.length;
+    before = start - 1;
     // With the comma after the entry, or before it when the entry is the last one.
     if (out[end] === ',') out = out.slice(0, start) + out.slice(end + 1);
     else if (out[start - 1] === ',') out = out.slice(0, start - 1) + out.slice(end);
