@@ -121,6 +121,17 @@ function hostFields(req: IncomingMessage): number {
   return count;
 }
 
+/**
+ * Whether a path holds a "." or ".." segment, written plainly, percent-encoded or between
+ * backslashes: forwarded as it stands, it would lead the catalogue server outside `/tovira/`.
+ */
+function climbs(path: string): boolean {
+  return path
+    .replace(/%2e/gi, '.')
+    .split(/\/|\\|%2f|%5c/i)
+    .some((segment) => segment === '.' || segment === '..');
+}
+
 /** Whether the request announces a body, which this server never reads. */
 function carriesBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
@@ -229,6 +240,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!READ_METHODS.has(method)) {
       const reply = jsonReply(405, { error: `${method} is not answered here: use GET` });
       send(req, res, withAllow(reply, 'GET, HEAD, OPTIONS'));
+      return;
+    }
+    if (climbs(path)) {
+      send(req, res, jsonReply(400, { error: 'a catalogue path holds no "." or ".." segment' }));
       return;
     }
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();

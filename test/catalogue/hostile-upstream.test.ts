@@ -297,3 +297,30 @@ describe('forwarding within bounds', () => {
     }
   });
 });
+
+describe('catalogue paths that climb', () => {
+  it.each([
+    '/tovira/../admin.php',
+    '/tovira/./genres.php',
+    '/tovira/%2e%2e/admin.php',
+    '/tovira/%2E./admin.php',
+    '/tovira/..%2fadmin.php',
+    '/tovira/..%5Cadmin.php',
+    '/tovira/x\\..\\admin.php',
+    '/tovira/..',
+  ])('refuses %s with 400 in both modes, asking no upstream', async (path) => {
+    const asked = upstream.received.length;
+    for (const server of [sample, front]) {
+      const response = await raw(server.url, path);
+      expect(response.status).toBe(400);
+      expectDataOnly(response);
+    }
+    expect(upstream.received.length).toBe(asked);
+  });
+
+  it('forwards dot segments in the query as they came', async () => {
+    const target = `${ENDPOINTS.search.path}?keyword=..%2F..%2Fadmin&page=1`;
+    expect((await raw(front.url, target)).status).toBe(200);
+    expect(upstream.received.at(-1)?.path).toBe(target);
+  });
+});
