@@ -69,7 +69,8 @@ function episodeRows(
  * Starts the screen: the loader in the table, the favourites button and the count line hidden
  * until the answer is in. The count line comes back only with a count: after a failure, or an
  * answer too short to hold a show, it would show the page's placeholder number for a list that
- * was never read.
+ * was never read. After a failure the heading says the list was not loaded, and the status line's
+ * "Try again" asks for it again.
  */
 export function startEpisodeList(doc: Document, host: Host): void {
   const view = episodeListView(doc);
