@@ -32,7 +32,7 @@ import {
   type EndpointParams,
 } from '../../src/shell/endpoints.ts';
 import { stripFirst } from '../../src/shell/items.ts';
-import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { asRead } from '../support/doc.ts';
 import { PAGE_SIZE } from '../../src/shell/paging.ts';
 import { formDecode } from '../../src/shell/query.ts';
 import { getArray, getJson, inBatches, raw } from './http.ts';
@@ -316,7 +316,7 @@ describe('search', () => {
       expect(typeof item[FIELDS.notice]).toBe('string');
       expect(String(item['slug']).startsWith(STRIP_FRAGMENTS.search)).toBe(true);
       expect(showBySlug(stripFirst(String(item['slug']), STRIP_FRAGMENTS.search))).toBeDefined();
-      expect(decodeCharacterReferences(String(item['title'])).toLowerCase()).toContain(wanted);
+      expect(asRead(String(item['title'])).toLowerCase()).toContain(wanted);
     }
   });
 

@@ -13,11 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverPath } from '../../catalogue/answers.ts';
 import { FIXTURES, SHOWS, episodesOf, showBySlug } from '../../catalogue/sample.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import {
-  SOURCE_STAND_IN_PATH,
-  contentSecurityPolicy,
-  type Settings,
-} from '../../config/settings.ts';
+import { SOURCE_STAND_IN_PATH, type Settings } from '../../config/settings.ts';
 import { ENDPOINTS, SOURCE_PATHS } from '../../src/shell/endpoints.ts';
 import { raw } from './http.ts';
 
@@ -29,6 +25,21 @@ const MANIFEST = '{"name": "Tovira", "start_url": "./"}';
 // What the build wrote beside the page: served as it stands, not made again.
 const BUILT_BROTLI = 'the build compressed this';
 const SETTINGS: Settings = { catalogueBase: 'http://127.0.0.1:9', sourceSiteBase: null };
+// The pages' policy under these settings, written out rather than made by the policy builder.
+const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' https: data: http://127.0.0.1:9",
+  "connect-src 'self' http://127.0.0.1:9",
+  "font-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "require-trusted-types-for 'script'",
+  "trusted-types 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 let folder: string;
 let server: RunningServer;
@@ -86,7 +97,7 @@ describe('built pages', () => {
 
   it('carries the document policies on pages, with the policy made from the settings', async () => {
     const { headers } = await raw(server.url, '/');
-    expect(headers['content-security-policy']).toBe(contentSecurityPolicy(SETTINGS, 'header'));
+    expect(headers['content-security-policy']).toBe(PAGE_CSP);
     expect(headers['content-security-policy']).toContain('http://127.0.0.1:9');
     expect(headers['content-security-policy']).toContain("require-trusted-types-for 'script'");
     expect(headers['x-content-type-options']).toBe('nosniff');
@@ -184,9 +195,7 @@ describe('built pages', () => {
     expect(response.status).toBe(404);
     expect(response.body.toString('utf8')).toBe('Not found.\n');
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(response.headers['content-security-policy']).toBe(
-      contentSecurityPolicy(SETTINGS, 'header'),
-    );
+    expect(response.headers['content-security-policy']).toBe(PAGE_CSP);
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('answers %s of a page 405', async (method) => {

@@ -1,5 +1,7 @@
 /** Reading what a person sees on a screen. */
 
+import { Window } from 'happy-dom';
+
 /** The visible text of each row of a table body: its cells' texts. */
 export function rowTexts(body: Element | null): string[][] {
   if (body === null) return [];
@@ -19,3 +21,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (found === null) throw new Error(`no element #${id}`);
   return found as T;
 }
+
+/**
+ * A catalogue text as a person reads it, decoded by happy-dom's HTML parser rather than by the
+ * app's decoder, so a check against it does not take the app's word for it. It has a window of
+ * its own, so tests run in Node can use it too.
+ */
+export function asRead(text: string): string {
+  const textarea = (reader ??= new Window().document.createElement('textarea'));
+  textarea.innerHTML = text;
+  return textarea.value;
+}
+
+let reader: { innerHTML: string; readonly value: string } | undefined;

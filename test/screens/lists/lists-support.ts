@@ -5,7 +5,7 @@
 
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { PAGE_SIZE } from '../../../src/shell/paging.ts';
-import { byId, rowTexts } from '../../support/doc.ts';
+import { asRead, byId, rowTexts } from '../../support/doc.ts';
 import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 import { until, type TestHost } from '../../support/host.ts';
 
@@ -78,11 +78,7 @@ export function pagesAsked(requests: readonly string[]): number[] {
 export async function titlesOf(base: string, pathAndQuery: string): Promise<string[]> {
   const response = await fetch(base + pathAndQuery);
   const items = (await response.json()) as { title: string }[];
-  const reader = document.createElement('textarea');
-  return items.map((item) => {
-    reader.innerHTML = item.title;
-    return reader.value;
-  });
+  return items.map((item) => asRead(item.title));
 }
 
 /** The status line under the list, as a person reads it: its line, then any button's label. */

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
-import { decodeCharacterReferences } from '../../../src/shell/text.ts';
 import { startAdding } from '../../../src/favourites/adding.ts';
 import { FAVOURITES_KEY } from '../../../src/favourites/store.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
 import { getQueryVariable } from '../../../src/shell/query.ts';
-import { byId, linkTargets, rowTexts } from '../../support/doc.ts';
+import { asRead, byId, linkTargets, rowTexts } from '../../support/doc.ts';
 import { memoryStore, testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 
@@ -110,9 +109,7 @@ describe('the shows of a genre', () => {
     await completed();
     expect(host.requested).toEqual([`${server.url}/tovira/genre.php?slug=slice-of-life`]);
     const shows = genreShows('slice-of-life');
-    expect(rowTexts(body())).toEqual(
-      shows.map((show, at) => [String(at + 1), decodeCharacterReferences(show.title)]),
-    );
+    expect(rowTexts(body())).toEqual(shows.map((show, at) => [String(at + 1), asRead(show.title)]));
     expect(linkTargets(body())).toEqual(shows.map((show) => `episode-list.html?slug=${show.slug}`));
     expect(heading()).toBe('Genre : Slice of Life');
     expect(host.lines).toEqual(['second success', 'complete']);
