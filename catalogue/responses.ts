@@ -5,7 +5,11 @@
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { COMPRESS_FROM_BYTES, DOCUMENT_POLICIES } from '../config/response-policy.ts';
+import {
+  ANSWER_POLICIES,
+  COMPRESS_FROM_BYTES,
+  DOCUMENT_POLICIES,
+} from '../config/response-policy.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -38,19 +42,11 @@ export const CORS_HEADERS: OutgoingHttpHeaders = {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/**
- * A catalogue answer is data, never a document: opened as a page it runs nothing, loads nothing
- * and gets an opaque origin, so an answer that slips past the type check still reaches no
- * script, storage or cookie of the app's origin.
- */
-export const CATALOGUE_CSP = "default-src 'none'; sandbox";
-
 /** The headers of every catalogue answer, whatever its status and wherever it came from. */
 export const CATALOGUE_HEADERS: OutgoingHttpHeaders = {
   'content-type': JSON_TYPE,
   'cache-control': 'no-cache',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': CATALOGUE_CSP,
+  ...ANSWER_POLICIES,
   ...CORS_HEADERS,
 };
 

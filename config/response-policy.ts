@@ -51,8 +51,10 @@ export const DOCUMENT_POLICIES = {
 
 /**
  * Catalogue answers under `/tovira/` pass through with their status, type and caching; these
- * headers replace whatever the catalogue sent under the same names, so an answer opened as a
- * page can neither be sniffed into markup nor run anything.
+ * headers replace whatever the catalogue sent under the same names. An answer is data, never a
+ * document: opened as a page it is not sniffed into markup, runs nothing, loads nothing and gets
+ * an opaque origin, so one that slips past the type check reaches no script, storage or cookie
+ * of the app's origin.
  */
 export const CATALOGUE_PREFIX = '/tovira/';
 export const ANSWER_CSP = "default-src 'none'; sandbox";

@@ -12,6 +12,7 @@ import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { staticKind, type StaticKind } from '../../config/response-policy.ts';
+import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
 import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
@@ -41,10 +42,16 @@ interface Answer {
 }
 
 /** A GET with the path sent as written (no clean-up of ".." or escapes). */
-function get(base: string, path: string, accept: string): Promise<Answer> {
+function get(
+  base: string,
+  path: string,
+  accept: string,
+  extra: Record<string, string> = {},
+): Promise<Answer> {
   const { hostname, port } = new URL(base);
+  const headers = { 'accept-encoding': accept, ...extra };
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, headers: { 'accept-encoding': accept } }, (res) => {
+    const req = request({ hostname, port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -91,19 +98,23 @@ function oneFileOfEachKind(): Map<StaticKind, string> {
 const FILES = oneFileOfEachKind();
 
 let app: EngineApp;
+/** The catalogue behind nginx, which takes the public address from nginx's forwarded headers. */
+let catalogue: RunningServer;
 let nginx: RunningNginx;
 let device: Device;
 const tabs: Tab[] = [];
 
 beforeAll(async () => {
   app = await startEngineApp();
-  nginx = await startNginx({ root: DIST, catalogue: app.server.url });
+  catalogue = await startServer({ port: 0, trustForwarded: true });
+  nginx = await startNginx({ root: DIST, catalogue: catalogue.url });
   device = await app.engine.device();
 });
 
 afterAll(async () => {
   await device?.close();
   await nginx?.close();
+  await catalogue?.close();
   await app?.close();
 });
 
@@ -148,18 +159,37 @@ describe('the pages on nginx', () => {
     },
   );
 
-  it.each([['/'], ['/index.html'], [ENDPOINTS.genres.path]])(
-    'sends %s as the embedded server does',
+  it.each([['/'], ['/index.html']])('sends %s as the embedded server does', async (path) => {
+    for (const accept of ENCODINGS) {
+      const [ours, theirs] = await Promise.all([
+        get(app.server.url, path, accept),
+        get(nginx.url, path, accept),
+      ]);
+      expect(theirs.status).toBe(ours.status);
+      expect(policy(theirs.headers)).toEqual(policy(ours.headers));
+      expect(decoded(theirs)).toBe(decoded(ours));
+    }
+  });
+
+  it.each([[ENDPOINTS.latestCartoon.path], [`${ENDPOINTS.episodeList.path}?slug=/no-such-show`]])(
+    'passes the answer to %s through, covers named on its own address',
     async (path) => {
+      const forwarded = {
+        'x-forwarded-host': new URL(nginx.url).host,
+        'x-forwarded-proto': 'http',
+      };
       for (const accept of ENCODINGS) {
-        const [ours, theirs] = await Promise.all([
-          get(app.server.url, path, accept),
+        const [direct, theirs] = await Promise.all([
+          get(catalogue.url, path, accept, forwarded),
           get(nginx.url, path, accept),
         ]);
-        expect(theirs.status).toBe(ours.status);
-        expect(policy(theirs.headers)).toEqual(policy(ours.headers));
-        expect(decoded(theirs)).toBe(decoded(ours));
+        expect(theirs.status).toBe(direct.status);
+        expect(policy(theirs.headers)).toEqual(policy(direct.headers));
+        expect(theirs.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+        expect(decoded(theirs)).toBe(decoded(direct));
       }
+      const answer = decoded(await get(nginx.url, ENDPOINTS.latestCartoon.path, 'identity'));
+      expect(answer).toContain(`"img":"${nginx.url}/covers/`);
     },
   );
 
