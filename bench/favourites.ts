@@ -198,7 +198,7 @@ export async function measureFavourites(context: BenchContext): Promise<GroupRes
     },
     notes: [
       `Medians of ${rounds} rounds, each an add and the delete of the entry it added, by the store and by the floor (one getItem, JSON.parse, JSON.stringify and setItem of the list per change), the floor first in every other round. Stored size: the value under "favorites" in UTF-8 bytes. Targets, at 10,000 entries: each operation ≤ ${FLOOR_TARGET.toFixed(1)}x the floor and < ${OPERATION_TARGET_MS} ms.`,
-      `The favourites screen rebuilds its table after a delete, keeping unchanged rows: ${ms(largestDelete, 1)} at ${largest?.entries.toLocaleString('en') ?? '-'} entries, table layout included.`,
+      `The favourites screen updates its table after a delete, removing only the deleted row: ${ms(largestDelete, 1)} at ${largest?.entries.toLocaleString('en') ?? '-'} entries, table layout included.`,
       ...openingNotes,
     ],
     figures,

@@ -1,7 +1,7 @@
 /**
  * Memory after 10,000 rows: the JavaScript heap and the DOM's own heap after a full collection
- * of garbage through the DevTools protocol, and the DOM node count, with the screens' row code
- * and with baseline (a), each in a fresh page.
+ * of garbage through the DevTools protocol, and the DOM node count, for each way of rendering
+ * rows (the screens' row code, baselines (a) and (b)), each in a fresh page.
  */
 
 import type { CDPSession } from 'playwright-core';

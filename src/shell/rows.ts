@@ -1,7 +1,8 @@
 /**
  * Table rows for list answers. Each kind of row is built once and copied with `cloneNode`, text
- * goes in as text, and one answer's rows are appended to the body in a single insert, so a page
- * costs the same however many rows the table already holds.
+ * goes in as text, and one answer's rows are appended to the body in a single insert, so the
+ * script's part of a page stays flat however many rows the table already holds (the browser's
+ * layout of the longer table still grows with it).
  */
 
 import { element } from './dom.ts';
