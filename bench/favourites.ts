@@ -21,9 +21,9 @@ const FULL_ROUNDS = 30;
 /** Each operation under this at 10,000 entries. */
 export const OPERATION_TARGET_MS = 10;
 /** Each operation at most this many times the floor. */
-export const FLOOR_TARGET = 1.0;
+const FLOOR_TARGET = 1.0;
 /** What 10,000 stored entries may add before a screen's first request leaves. */
-export const OPENING_TARGET_MS = 2;
+const OPENING_TARGET_MS = 2;
 /** The screens that carry the favourites button but not the list. */
 const ADDING_SCREENS: readonly ScreenName[] = ['episode-list', 'episode-list-by-genre'];
 const FULL_OPENINGS = 40;
@@ -34,7 +34,7 @@ export interface FavouritesRun {
   readonly timings: readonly FavouriteTiming[];
 }
 
-export interface OpeningRun {
+interface OpeningRun {
   readonly screen: ScreenName;
   /** When the first catalogue request left, from navigation start, with no favourites stored. */
   readonly emptyMs: readonly number[];
