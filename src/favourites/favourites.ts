@@ -7,7 +7,9 @@
 import type { Host } from '../host/host.ts';
 import { element, headerColumnCount, setShown } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
+import { UNLINKED_CLASS } from '../shell/rows.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
+import { shownText } from '../shell/shown-text.ts';
 import {
   BACKUP_TYPE,
   backupFileName,
@@ -76,13 +78,15 @@ export function isLinkable(url: string, pageAddress: string): boolean {
 }
 
 function entryRow(doc: Document, entry: FavouriteEntry, pageAddress: string): HTMLTableRowElement {
-  const shown = entry.title || entry.url || UNTITLED_NAME;
+  const name = entry.title || entry.url || UNTITLED_NAME;
+  const shown = shownText(name);
   let target: HTMLElement;
   if (entry.url !== undefined && isLinkable(entry.url, pageAddress)) {
     target = element(doc, 'a', {}, shown);
     target.setAttribute('href', entry.url);
+    if (shown !== name) target.setAttribute('aria-label', name);
   } else {
-    target = element(doc, 'span', {}, shown);
+    target = element(doc, 'span', { class: UNLINKED_CLASS }, shown);
   }
   const remove = element(doc, 'button', { type: 'button' }, DELETE_LABEL);
   remove.setAttribute(ID_ATTR, entry.id);

@@ -8,6 +8,7 @@
 import { element } from './dom.ts';
 import { UNTITLED_NAME, type CatalogueElement } from './items.ts';
 import type { Counter } from './paging.ts';
+import { shownText } from './shown-text.ts';
 import { decodeCharacterReferences } from './text.ts';
 
 /** The class of a title shown as plain text because its link would lead elsewhere. */
@@ -36,9 +37,13 @@ function prototype(
   return row.cloneNode(true) as HTMLTableRowElement;
 }
 
-/** Writes the title into the prototype's link; without a target the title stays plain text. */
+/**
+ * Writes the title into the prototype's link; without a target the title stays plain text. A
+ * title cut for showing keeps its whole text as the link's accessible name.
+ */
 function fillLink(link: HTMLAnchorElement, text: string, href: string | null): void {
-  const shown = decodeCharacterReferences(text);
+  const title = decodeCharacterReferences(text);
+  const shown = shownText(title);
   (link.firstChild as Text).data = shown;
   if (href === null) {
     const plain = link.ownerDocument.createElement('span');
@@ -48,7 +53,8 @@ function fillLink(link: HTMLAnchorElement, text: string, href: string | null): v
     return;
   }
   link.setAttribute('href', href);
-  if (shown === '') link.setAttribute('aria-label', UNTITLED_NAME);
+  if (title === '') link.setAttribute('aria-label', UNTITLED_NAME);
+  else if (shown !== title) link.setAttribute('aria-label', title);
 }
 
 /** A row of a numbered list table: the row number, then the title as a link. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FAVOURITES_CONTROLS as CONTROLS } from '../../src/favourites/controls.ts';
 import { EMPTY_TEXT, STORE_LINES, startFavourites } from '../../src/favourites/favourites.ts';
 import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
+import { CUT_MARK, SHOWN_TEXT_LIMIT, shownText } from '../../src/shell/shown-text.ts';
 import { linkTargets, rowTexts } from '../support/doc.ts';
 import { memoryStore, testHost, until, type MemoryStore, type TestHost } from '../support/host.ts';
 import { loadShell } from '../support/shell.ts';
@@ -189,6 +190,20 @@ describe('the favourites screen', () => {
     expect(store.read('favorites-unreadable')).toBe(odd);
   });
 
+  it('shows a long title cut, with the whole title as its link name and kept in the store', () => {
+    const long = { ...ALPHA, title: 'L'.repeat(100_000) };
+    const stored = JSON.stringify([long, BETA]);
+    open(stored);
+    const cut = 'L'.repeat(SHOWN_TEXT_LIMIT) + CUT_MARK;
+    expect(rowTexts(body())).toEqual([
+      [cut, 'Delete'],
+      [BETA.title, 'Delete'],
+    ]);
+    expect(body().querySelector('a')?.getAttribute('aria-label')).toBe(long.title);
+    deleteButtons()[1]?.click();
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([long]));
+  });
+
   it('puts a title that looks like markup into the page as text', () => {
     open(JSON.stringify([{ ...ALPHA, title: '<img src=x onerror=alert(1)>' }]));
     expect(rowTexts(body())).toEqual([['<img src=x onerror=alert(1)>', 'Delete']]);
@@ -228,7 +243,7 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe('The stored favorites list could not be read.');
     expect(control(CONTROLS.download.id).textContent).toBe('Download the unreadable data');
     expect(control(CONTROLS.newList.id).textContent).toBe('Start a new list');
-    expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, long.title]);
+    expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, shownText(long.title)]);
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe(value);
     expect(rowTexts(body())).toHaveLength(2);

@@ -12,6 +12,7 @@ import { COVER_SIZE } from '../../shell/cover-size.ts';
 import { element, icon } from '../../shell/dom.ts';
 import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
+import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { revealInRow } from '../../shell/scroll.ts';
@@ -43,19 +44,21 @@ export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
           icon(doc, 'play'),
         );
   if (target !== null) cover.setAttribute('href', target);
-  const titleLink = element(doc, target === null ? 'span' : 'a', { class: 'card-title' }, title);
+  const shown = shownText(title);
+  const titleLink = element(doc, target === null ? 'span' : 'a', { class: 'card-title' }, shown);
   if (target !== null) {
     titleLink.setAttribute('href', target);
     if (title === '') titleLink.setAttribute('aria-label', UNTITLED_NAME);
+    else if (shown !== title) titleLink.setAttribute('aria-label', title);
   }
   return element(
     doc,
     'li',
     { class: 'card' },
     cover,
-    element(doc, 'span', { class: 'ribbon' }, decodeCharacterReferences(item.type)),
+    element(doc, 'span', { class: 'ribbon' }, shownText(decodeCharacterReferences(item.type))),
     element(doc, 'h2', { class: 'card-heading' }, titleLink),
-    element(doc, 'p', { class: 'card-ep' }, decodeCharacterReferences(item.ep)),
+    element(doc, 'p', { class: 'card-ep' }, shownText(decodeCharacterReferences(item.ep))),
   );
 }
 

@@ -11,6 +11,7 @@ import { pagingControls } from '../../shell/progress.ts';
 import { LETTER_BAR_ATTR } from '../../shell/letter-bar.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { SCREENS } from '../../shell/screens.ts';
+import { shownText } from '../../shell/shown-text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
 import { EMPTY_TEXT } from '../../shell/status-line.ts';
@@ -54,7 +55,7 @@ export function startLetters(doc: Document, host: Host): void {
   const value = queryText(letter);
   const body = listBody(doc, SCREENS.letters.table.id);
   const heading = doc.getElementById('anime-list-title');
-  if (heading !== null) heading.textContent = LETTER_LABEL + value;
+  if (heading !== null) heading.textContent = LETTER_LABEL + shownText(value);
   markCurrentLetter(doc, letter);
   const base = host.settings.catalogueBase;
   startPagedList({

@@ -12,6 +12,7 @@ import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { SCREENS } from '../../shell/screens.ts';
+import { shownText } from '../../shell/shown-text.ts';
 import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf } from './row-forms.ts';
 
@@ -38,17 +39,17 @@ export function searchRow(item: CatalogueElement): RowContent | null {
  */
 export function noticeText(item: CatalogueElement): string {
   const text = textField(item, FIELDS.notice) ?? readItem(item).title;
-  return NOTICE_LEAD + decodeCharacterReferences(text) + NOTICE_TRAIL;
+  return NOTICE_LEAD + shownText(decodeCharacterReferences(text)) + NOTICE_TRAIL;
 }
 
 /** What an empty search says: the keyword as the person typed it. */
 export function noResultsText(keyword: string | null): string {
-  return NO_RESULTS_LEAD + formDecode(queryText(keyword));
+  return NO_RESULTS_LEAD + shownText(formDecode(queryText(keyword)));
 }
 
 /** The heading shows the keyword as it was typed: form encoding read back ("+" as a space). */
 export function searchHeading(keyword: string | null): string {
-  return SEARCH_LABEL + formDecode(queryText(keyword));
+  return SEARCH_LABEL + shownText(formDecode(queryText(keyword)));
 }
 
 export function startSearch(doc: Document, host: Host): void {

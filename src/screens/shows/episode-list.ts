@@ -13,6 +13,7 @@ import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { appendRows, titleRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
+import { shownText } from '../../shell/shown-text.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 
@@ -90,8 +91,9 @@ export function startEpisodeList(doc: Document, host: Host): void {
       if (!hasShow(elements) || show === undefined) return;
       appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
       view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
-      const title = decodeCharacterReferences(textField(show, FIELDS.name) ?? '') + TITLE_SUFFIX;
-      view.heading.textContent = title;
+      const name = decodeCharacterReferences(textField(show, FIELDS.name) ?? '');
+      const title = name + TITLE_SUFFIX;
+      view.heading.textContent = shownText(name) + TITLE_SUFFIX;
       if (view.button !== null) {
         armButton(view.button, {
           title: screenAddress('episode-list', `slug=${slug}`),

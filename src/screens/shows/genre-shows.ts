@@ -18,13 +18,14 @@ import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts
 import { appendRows, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
+import { shownText } from '../../shell/shown-text.ts';
 
 /**
  * The title for a genre name as it arrived in the address: every escape decoded, not only the
  * first, so "Slice%20of%20Life" reads "Slice of Life".
  */
 export function genreTitle(nameValue: string): string {
-  return GENRE_TITLE_PREFIX + decodeCharacterReferences(percentDecode(nameValue));
+  return GENRE_TITLE_PREFIX + shownText(decodeCharacterReferences(percentDecode(nameValue)));
 }
 
 export function startGenreShows(doc: Document, host: Host): void {

@@ -14,6 +14,7 @@ import {
   type MemoryStore,
   type TestHost,
 } from '../../support/host.ts';
+import { CUT_MARK, SHOWN_TEXT_LIMIT } from '../../../src/shell/shown-text.ts';
 import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 import { loadShell } from '../../support/shell.ts';
 import { statusLine } from '../lists/lists-support.ts';
@@ -173,6 +174,11 @@ describe('the episode list with answers the sample does not hold', () => {
       { name: 'Climber' },
       {},
     ],
+    '/tovira/episode-list.php?slug=long': [
+      { slug: 'long-episode-1', title: 'E'.repeat(50_000) },
+      { name: 'N'.repeat(100_000) },
+      {},
+    ],
   };
 
   beforeAll(async () => {
@@ -193,6 +199,20 @@ describe('the episode list with answers the sample does not hold', () => {
     ]);
     expect(linkTargets(body())).toEqual([`${base}/source/episode/climbing-episode-1`]);
     expect(countLine().textContent).toBe('Episodes : 4');
+  });
+
+  it('shows a long name and title cut, and stores the whole name with the show', async () => {
+    open('?slug=long', { base });
+    await completed();
+    const cut = (letter: string): string => letter.repeat(SHOWN_TEXT_LIMIT) + CUT_MARK;
+    expect(heading()).toBe(`${cut('N')} Episode List`);
+    const link = body().querySelector('a');
+    expect(link?.textContent).toBe(cut('E'));
+    expect(link?.getAttribute('aria-label')).toBe('E'.repeat(50_000));
+    button().click();
+    await until(() => store.read(FAVOURITES_KEY) !== null);
+    const stored = JSON.parse(store.read(FAVOURITES_KEY) ?? '[]') as { title: string }[];
+    expect(stored.map((entry) => entry.title)).toEqual([`${'N'.repeat(100_000)} Episode List`]);
   });
 
   it.each(['empty', 'one'])(
