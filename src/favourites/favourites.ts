@@ -297,6 +297,8 @@ function wayOut(
     }
     outcome = STORE_LINES.newList[favourites.startNewList()];
     changed();
+    // The pressed button is hidden with the list readable again: focus goes to what it did.
+    if (actions?.hidden) line?.focus();
   });
 
   return {

@@ -262,6 +262,7 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(store.read(UNREADABLE_KEY)).toBeNull();
     expect(noticeLine()).toBe(STORE_LINES.newList.dropped);
     expect(shown(CONTROLS.download.id) || shown(CONTROLS.newList.id)).toBe(false);
+    expect(document.activeElement?.id).toBe(CONTROLS.unreadableLine.id);
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
     expect(host.lines).toEqual([STORE_LOG.droppedUnreadable]);
   });
