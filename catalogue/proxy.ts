@@ -10,6 +10,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { isJson, joinShared } from './json-check.ts';
 import type { Encoding } from './responses.ts';
 
 export interface Forwarded {
@@ -37,8 +38,6 @@ export interface ForwardRequest {
   readonly maxBytes: number;
 }
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
-
 /** Whether a Content-Type names JSON in UTF-8 (the charset may be left out, JSON's default). */
 function isJsonType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
@@ -48,15 +47,6 @@ function isJsonType(contentType: string | undefined): boolean {
     const [name = '', value = ''] = param.split('=').map((piece) => piece.trim());
     return name !== 'charset' || value.replace(/^"(.*)"$/, '$1') === 'utf-8';
   });
-}
-
-function parsesAsJson(body: Buffer): boolean {
-  try {
-    JSON.parse(STRICT_UTF8.decode(body));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The decoder for a Content-Encoding, null for none, undefined for one we do not read. */
@@ -162,9 +152,10 @@ export function forward(request: ForwardRequest): Promise<ForwardResult> {
         let decodedBytes = 0;
         const tooLarge = (): void =>
           finish(failed(502, `answered more than the ${maxBytes} bytes taken`));
-        const complete = (): void => {
-          const body = decoding === null ? Buffer.concat(sent) : Buffer.concat(decoded);
-          if (!parsesAsJson(body)) {
+        const complete = async (): Promise<void> => {
+          const body =
+            decoding === null ? joinShared(sent, sentBytes) : joinShared(decoded, decodedBytes);
+          if (!(await isJson(body))) {
             finish(failed(502, 'answered with a body that is not JSON'));
             return;
           }
@@ -190,7 +181,7 @@ export function forward(request: ForwardRequest): Promise<ForwardResult> {
           if (!response.complete) brokenOff();
         });
         if (decoding === null) {
-          response.on('end', complete);
+          response.on('end', () => void complete());
           return;
         }
         // The decoder works off the main thread, piece by piece, and is stopped at the limit.
@@ -202,7 +193,7 @@ export function forward(request: ForwardRequest): Promise<ForwardResult> {
         decoding.on('error', () =>
           finish(failed(502, 'answered with a body that does not decode')),
         );
-        decoding.on('end', complete);
+        decoding.on('end', () => void complete());
         response.pipe(decoding);
       },
     );

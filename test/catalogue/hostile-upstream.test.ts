@@ -201,6 +201,17 @@ describe('forwarding within bounds', () => {
     expect(response.body.length).toBe(LIMITS.forwardedBytes);
   });
 
+  it.each([
+    ['a large JSON answer', blankArray(2 * 1024 * 1024), 200],
+    ['a large page labelled as JSON', Buffer.from(`<p>${'x'.repeat(2 * 1024 * 1024)}</p>`), 502],
+    ['a large JSON answer cut short', blankArray(2 * 1024 * 1024).subarray(1), 502],
+  ])('checks %s in full before passing it on', async (_case, body, status) => {
+    upstream.answer(reply(200, JSON_HEADERS, body));
+    const response = await raw(front.url, GENRES);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(response.body.equals(body)).toBe(true);
+  });
+
   const bomb = blankArray(LIMITS.forwardedBytes * 8);
   it.each<[string, Buffer]>([
     ['gzip', gzipSync(bomb, { level: 9 })],
