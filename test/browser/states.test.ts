@@ -83,6 +83,14 @@ describe.each(ASKING)('%s', (name, path, request) => {
     app.server.faults.add({ path: request, times: 1 }, 'hang');
     const tab = await open(path);
     await tab.waitFor('the loader', () => document.querySelector('.loader') !== null);
+    // The loader covers everything, the bottom bar included.
+    const onTop = await tab.evaluate(() => {
+      const bar = document.querySelector('nav.host-nav')?.getBoundingClientRect();
+      if (bar === undefined) return null;
+      const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
+      return hit?.closest('.loader') !== null && hit !== null;
+    });
+    expect(onTop).toBe(true);
     expect(await axeViolations(tab)).toEqual([]);
   });
 
