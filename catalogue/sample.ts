@@ -458,10 +458,6 @@ export function genreShows(slug: string): readonly Show[] {
   return SHOWS.filter((show) => show.genres.includes(slug));
 }
 
-export function genreBySlug(slug: string): Genre | undefined {
-  return GENRES.find((genre) => genre.slug === slug);
-}
-
 const FILM_EPISODE_SUFFIX = '-full-movie';
 const EPISODE_SLUG = /^([a-z0-9-]+)-episode-([1-9][0-9]{0,3})$/;
 

@@ -45,7 +45,7 @@ import { showBySlug } from './sample.ts';
 import { SOURCE_PAGE_CSP, sourcePage } from './source-site.ts';
 import { openStaticRoot, serveStatic, type StaticRoot } from './static-files.ts';
 
-export type { Fault, FaultRule, FaultSwitch } from './faults.ts';
+export type { Fault, FaultSwitch } from './faults.ts';
 
 export interface ServerOptions {
   /** 0 takes any free port; 8080 when left out. */

@@ -6,7 +6,7 @@
 
 import { type ScreenName } from './screen-names.ts';
 
-export { SCREEN_NAMES, currentScreenName, screenAddress, type ScreenName } from './screen-names.ts';
+export { SCREEN_NAMES, screenAddress, type ScreenName } from './screen-names.ts';
 
 /** The script a page loads; one per kind of screen, not one per page. */
 export type ScreenScript =

@@ -13,12 +13,7 @@ import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { DIST } from '../../lib/built-pages.ts';
 import { launchChromium } from '../../lib/chromium.ts';
 
-export {
-  CHROMIUM_VARIABLE,
-  findChromium,
-  launchChromium,
-  phoneContext,
-} from '../../lib/chromium.ts';
+export { findChromium, launchChromium, phoneContext } from '../../lib/chromium.ts';
 export { DIST } from '../../lib/built-pages.ts';
 
 export interface App {
