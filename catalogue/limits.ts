@@ -1,7 +1,7 @@
 /**
  * Every limit of the embedded server, and the answer a request gets when it crosses one: how
- * large a request may be, how long a client may take to send it, and how much and how long the
- * forwarding server takes from a catalogue server.
+ * large a request may be, how long a client may take to send it, how much and how long the
+ * forwarding server takes from a catalogue server, and how many requests it keeps for tests.
  */
 
 import type { IncomingMessage } from 'node:http';
@@ -25,6 +25,8 @@ export interface Limits {
   readonly forwardTimeoutMs: number;
   /** The largest catalogue answer forwarded, as sent and once decoded; larger is 502. */
   readonly forwardedBytes: number;
+  /** How many catalogue requests the server keeps for tests to read; older ones are dropped. */
+  readonly loggedRequests: number;
 }
 
 export const LIMITS: Limits = {
@@ -39,6 +41,8 @@ export const LIMITS: Limits = {
   forwardTimeoutMs: REQUEST_TIMEOUT_MS,
   // The largest sample page is about 40 KB; a real catalogue page of 50 items is of that order.
   forwardedBytes: 8 * 1024 * 1024,
+  // The log is for tests; the cap keeps a long-running server from growing without end.
+  loggedRequests: 10_000,
 };
 
 /**

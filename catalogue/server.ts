@@ -87,8 +87,6 @@ export interface RunningServer {
 const CATALOGUE_PREFIX = '/tovira/';
 const COVER_ROUTE = /^\/covers\/([a-z0-9-]{1,200})\.svg$/;
 const READ_METHODS = new Set(['GET', 'HEAD']);
-// The request log is for tests; the cap keeps a long-running server from growing without end.
-const MAX_LOGGED_REQUESTS = 10_000;
 
 const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
 
@@ -246,7 +244,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       send(req, res, jsonReply(400, { error: 'a catalogue path holds no "." or ".." segment' }));
       return;
     }
-    if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
+    if (requests.length >= limits.loggedRequests) requests.shift();
     requests.push(query === '' ? path : `${path}?${query}`);
     const fault = faults.take(path, query);
     if (fault === 'hang') return; // left open until the client gives up or the server closes

@@ -175,4 +175,14 @@ describe('the request log', () => {
     upstream.clearRequests();
     expect(upstream.requests).toEqual([]);
   });
+
+  it('keeps only the latest requests past its limit', async () => {
+    const short = await startServer({ port: 0, limits: { loggedRequests: 2 } });
+    try {
+      for (const page of [1, 2, 3]) await raw(short.url, `${LIST}?page=${page}`);
+      expect(short.requests).toEqual([`${LIST}?page=2`, `${LIST}?page=3`]);
+    } finally {
+      await short.close();
+    }
+  });
 });
