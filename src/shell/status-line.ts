@@ -72,7 +72,7 @@ export class StatusLine {
       this.clear();
       retry();
     });
-    this.#region.append(button);
+    this.#text.after(button);
     return button;
   }
 

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { StatusLine } from '../../src/shell/status-line.ts';
+import { testHost } from '../support/host.ts';
+import { loadShell } from '../support/shell.ts';
+import { statusLine } from '../screens/lists/lists-support.ts';
+
+function line(): StatusLine {
+  loadShell('ongoing');
+  return StatusLine.in(document);
+}
+
+const host = (online: boolean) =>
+  testHost({
+    address: 'http://app.test/ongoing.html',
+    catalogueBase: 'http://c.test',
+    online: () => online,
+  });
+
+describe('the status line', () => {
+  it.each([
+    [true, 'Could not reach the catalogue. | Try again'],
+    [false, 'You are offline. | Try again'],
+  ])('after a failure, online %s, reads "%s"', (online, shown) => {
+    const status = line();
+    status.failed(host(online), () => undefined);
+    expect(statusLine()).toBe(shown);
+    expect(document.querySelector('[data-status-line] [role="status"]')?.textContent).toBe(
+      shown.split(' | ')[0],
+    );
+  });
+
+  it('clears itself before "Try again" runs the retry, and leaves no second button', () => {
+    const status = line();
+    const seen: string[] = [];
+    status.failed(host(true), () => seen.push(statusLine()));
+    status.failed(host(true), () => seen.push(statusLine()));
+    expect(document.querySelectorAll('[data-status-line] button')).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>('[data-status-line] button')?.click();
+    expect(seen).toEqual(['']);
+    expect(statusLine()).toBe('');
+  });
+
+  it('keeps a note beside whatever line it shows, until the note is taken away', () => {
+    const status = line();
+    status.note('Offline: showing the list saved before.');
+    status.failed(host(false), () => undefined);
+    expect(statusLine()).toBe(
+      'You are offline. | Try again | Offline: showing the list saved before.',
+    );
+    status.say('end', '12 shows');
+    expect(statusLine()).toBe('12 shows | Offline: showing the list saved before.');
+    status.note(null);
+    expect(statusLine()).toBe('12 shows');
+  });
+});
