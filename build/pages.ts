@@ -16,6 +16,8 @@ import {
   type NavSection,
 } from '../src/shell/host-nav.ts';
 import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
+import { SCROLL_TOP_ID } from '../src/shell/scroll.ts';
+import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../src/screens/lists/members.ts';
 import {
@@ -90,7 +92,7 @@ function useIcon(name: Icon, extra = ''): Html {
 }
 
 function searchForm(): Html {
-  return html`<form class="search" action="${screenAddress('search')}" method="get" role="search"><label class="visually-hidden" for="keyword">Search the catalogue</label><input id="keyword" name="keyword" type="search" placeholder="Search" required autocomplete="off" enterkeyhint="search"><button type="submit">Go</button></form>`;
+  return html`<form class="search" action="${screenAddress('search')}" method="get" role="search"><label class="visually-hidden" for="${KEYWORD_PARAM}">Search the catalogue</label><input id="${KEYWORD_PARAM}" name="${KEYWORD_PARAM}" type="search" placeholder="Search" required autocomplete="off" enterkeyhint="search"><button type="submit">Go</button></form>`;
 }
 
 function letterBar(): Html {
@@ -245,7 +247,7 @@ ${sprite(iconsOf(screen))}
 ${screen.letterBar ? letterBar() : null}
 ${content(screen)}
 </main>
-<button id="scroll-top" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
+<button id="${SCROLL_TOP_ID}" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
 ${hostNav(name)}
 </body>
 </html>

@@ -21,13 +21,16 @@ export type ScreenScript =
 
 export type HeadingId = 'anime-list-title' | 'episode-title';
 
+/** The body of a numbered list table that the list screens fill. */
+export const LIST_BODY_ID = 'anime-list';
+
 export interface ListTable {
   readonly id: string;
   readonly className?: string;
   /** Header cells; an empty text is a column without a visible heading. */
   readonly headers: readonly string[];
   /** The body's id, or null for a body without one. */
-  readonly bodyId: 'anime-list' | null;
+  readonly bodyId: typeof LIST_BODY_ID | null;
 }
 
 export interface Screen {
@@ -64,7 +67,7 @@ function listScreen(
     heading: { text: heading },
     script: 'category-list',
     letterBar: true,
-    table: { id: tableId, headers: NUMBERED, bodyId: 'anime-list' },
+    table: { id: tableId, headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged,
   };
 }
@@ -110,7 +113,7 @@ export const SCREENS = {
     heading: { text: '', id: 'anime-list-title' },
     script: 'letters',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: 'anime-list' },
+    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged: true,
     pane: 'home',
   },
@@ -119,7 +122,7 @@ export const SCREENS = {
     heading: { text: '', id: 'anime-list-title' },
     script: 'search',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: 'anime-list' },
+    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged: true,
     pane: 'home',
   },
@@ -152,7 +155,7 @@ export const SCREENS = {
     heading: { text: 'Genre' },
     script: 'genre',
     letterBar: true,
-    table: { id: 'table-breakpoint-genre', headers: NUMBERED, bodyId: 'anime-list' },
+    table: { id: 'table-breakpoint-genre', headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged: false,
   },
   'episode-list-by-genre': {

@@ -15,12 +15,14 @@ function prefersReducedMotion(win: Window): boolean {
   return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+export const SCROLL_TOP_ID = 'scroll-top';
+
 /**
  * The `scroll-top` control: shown once the page is scrolled down by about a screen, it scrolls
  * smoothly back to the top (at once for people who ask for reduced motion).
  */
 export function enableScrollTop(win: Window): void {
-  const control = win.document.getElementById('scroll-top');
+  const control = win.document.getElementById(SCROLL_TOP_ID);
   if (!(control instanceof HTMLButtonElement)) return;
   let queued = false;
   const update = (): void => {

@@ -54,7 +54,7 @@ export function startLetters(doc: Document, host: Host): void {
   const letter = getQueryVariable(LETTER_PARAM, host.address());
   const value = queryText(letter);
   const body = listBody(doc, SCREENS.letters.table.id);
-  const heading = doc.getElementById('anime-list-title');
+  const heading = doc.getElementById(SCREENS.letters.heading.id);
   if (heading !== null) heading.textContent = LETTER_LABEL + shownText(value);
   markCurrentLetter(doc, letter);
   const base = host.settings.catalogueBase;

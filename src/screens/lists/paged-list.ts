@@ -11,6 +11,7 @@ import type { CatalogueElement } from '../../shell/items.ts';
 import { Counter, isLastPage } from '../../shell/paging.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, numberedRows, type RowContent } from '../../shell/rows.ts';
+import { LIST_BODY_ID } from '../../shell/screens.ts';
 import {
   countText,
   EMPTY_TEXT,
@@ -162,7 +163,7 @@ export function fetchWholeList(view: ListView, address: string): Promise<Outcome
 
 /** The list table's body `anime-list` inside the table `tableId`. */
 export function listBody(doc: Document, tableId: string): HTMLTableSectionElement {
-  const body = doc.getElementById(tableId)?.querySelector('tbody#anime-list');
+  const body = doc.getElementById(tableId)?.querySelector(`tbody#${LIST_BODY_ID}`);
   if (!(body instanceof HTMLTableSectionElement)) {
     throw new Error(`no list body anime-list in table ${tableId}`);
   }

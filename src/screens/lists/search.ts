@@ -55,7 +55,7 @@ export function searchHeading(keyword: string | null): string {
 export function startSearch(doc: Document, host: Host): void {
   const keyword = getQueryVariable(KEYWORD_PARAM, host.address());
   const body = listBody(doc, SCREENS.search.table.id);
-  const heading = doc.getElementById('anime-list-title');
+  const heading = doc.getElementById(SCREENS.search.heading.id);
   if (heading !== null) heading.textContent = searchHeading(keyword);
   const field = doc.getElementById(KEYWORD_PARAM);
   if (field instanceof HTMLInputElement && keyword !== null) field.value = formDecode(keyword);
