@@ -30,8 +30,9 @@ export interface Limits {
 }
 
 export const LIMITS: Limits = {
-  // A search address carries the keyword as typed: 16 KiB holds any real query many times over.
-  targetBytes: 16 * 1024,
+  // A search address carries the keyword as typed. A screen address with a query of 16 KiB, and
+  // the catalogue request made from it (a longer path, the page number), both fit.
+  targetBytes: 32 * 1024,
   headerBytes: 16 * 1024,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,

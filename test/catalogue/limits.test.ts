@@ -70,6 +70,7 @@ describe.each(['normal', 'forwarding'] as const)('limits in %s mode', (mode) => 
   const server = (): RunningServer => modes[mode];
 
   it.each<[string, number, string]>([
+    ['a search for a keyword of 16 KiB', 200, getRequest(`${SEARCH}${'a'.repeat(16_384)}&page=1`)],
     ['an address of exactly the limit', 200, getRequest(searchTarget(LIMITS.targetBytes))],
     ['an address one byte longer', 414, getRequest(searchTarget(LIMITS.targetBytes + 1))],
     [
