@@ -36,10 +36,20 @@ export interface FavouritesRun {
 
 interface OpeningRun {
   readonly screen: ScreenName;
-  /** When the first catalogue request left, from navigation start, with no favourites stored. */
-  readonly emptyMs: readonly number[];
+  /** When the first catalogue request left, with no favourites stored. */
+  readonly empty: readonly RequestStart[];
   /** The same with 10,000 stored. */
-  readonly fullMs: readonly number[];
+  readonly full: readonly RequestStart[];
+}
+
+interface RequestStart {
+  /** From navigation start. */
+  readonly fromStartMs: number;
+  /**
+   * From the document parsed (when the page's module scripts start to run): the scripts' own
+   * part, without the navigation's and the network's, which vary far more between openings.
+   */
+  readonly fromParsedMs: number;
 }
 
 function madeUpList(count: number): string {
@@ -52,16 +62,21 @@ function madeUpList(count: number): string {
   );
 }
 
-/** Opens `url` and gives the start of its first catalogue request, from navigation start. */
-async function firstRequestAt(page: Page, url: string): Promise<number> {
+/** Opens `url` and gives the start of its first catalogue request. */
+async function firstRequestAt(page: Page, url: string): Promise<RequestStart> {
   await page.goto(url);
   const started = await page.waitForFunction(() => {
     const request = performance
       .getEntriesByType('resource')
       .find((entry) => new URL(entry.name).pathname.startsWith('/tovira/'));
-    return request?.startTime ?? null;
+    const [navigation] = performance.getEntriesByType('navigation');
+    if (request === undefined || !(navigation instanceof PerformanceNavigationTiming)) return null;
+    return {
+      fromStartMs: request.startTime,
+      fromParsedMs: request.startTime - navigation.domInteractive,
+    };
   });
-  return (await started.jsonValue()) ?? Number.NaN;
+  return (await started.jsonValue()) ?? { fromStartMs: Number.NaN, fromParsedMs: Number.NaN };
 }
 
 /**
@@ -90,15 +105,15 @@ async function measureOpening(
       // One opening each first, untimed: the pages and scripts are in the cache after it.
       await firstRequestAt(emptyPage, url);
       await firstRequestAt(fullPage, url);
-      const emptyMs: number[] = [];
-      const fullMs: number[] = [];
+      const empty: RequestStart[] = [];
+      const full: RequestStart[] = [];
       for (let opening = 0; opening < openings; opening++) {
         // Each first in every other opening.
-        if (opening % 2 === 0) emptyMs.push(await firstRequestAt(emptyPage, url));
-        fullMs.push(await firstRequestAt(fullPage, url));
-        if (opening % 2 === 1) emptyMs.push(await firstRequestAt(emptyPage, url));
+        if (opening % 2 === 0) empty.push(await firstRequestAt(emptyPage, url));
+        full.push(await firstRequestAt(fullPage, url));
+        if (opening % 2 === 1) empty.push(await firstRequestAt(emptyPage, url));
       }
-      runs.push({ screen: name, emptyMs, fullMs });
+      runs.push({ screen: name, empty, full });
     }
     return runs;
   } finally {
@@ -167,12 +182,17 @@ export async function measureFavourites(context: BenchContext): Promise<GroupRes
       entries === STORED_ENTRIES[STORED_ENTRIES.length - 1] ? verdict(meets) : '-',
     ];
   });
-  const openingNotes = opening.map(({ screen, emptyMs, fullMs }) => {
+  const openingNotes = opening.map(({ screen, empty, full }) => {
     // The median of each opening's difference from its pair, which a drift of the machine over
     // the openings moves less than a difference of the two medians.
-    const added = median(fullMs.map((full, at) => full - (emptyMs[at] ?? Number.NaN)));
-    figures[`opening.${screen}.addedMs`] = added;
-    return `Opening ${screen} with 10,000 stored: first request at ${ms(median(fullMs), 2)} against ${ms(median(emptyMs), 2)} with none, ${ms(added, 2)} more as the median of paired openings (target ≤ ${OPENING_TARGET_MS} ms: ${verdict(added <= OPENING_TARGET_MS)}); ${emptyMs.length} warm openings each, from navigation start to the request's start.`;
+    const added = (key: keyof RequestStart): number =>
+      median(full.map((one, at) => one[key] - (empty[at]?.[key] ?? Number.NaN)));
+    const fromStart = added('fromStartMs');
+    const fromParsed = added('fromParsedMs');
+    figures[`opening.${screen}.addedMs`] = fromStart;
+    figures[`opening.${screen}.addedScriptMs`] = fromParsed;
+    const at = (runs: readonly RequestStart[]) => ms(median(runs.map((run) => run.fromStartMs)), 2);
+    return `Opening ${screen} with 10,000 stored against none (${empty.length} warm openings each, medians of paired differences; target ≤ ${OPENING_TARGET_MS} ms): the first request leaves ${ms(fromStart, 2)} later from navigation start (${at(full)} against ${at(empty)}): ${verdict(fromStart <= OPENING_TARGET_MS)}; ${ms(fromParsed, 2)} later from the document parsed, the scripts' own part: ${verdict(fromParsed <= OPENING_TARGET_MS)}.`;
   });
   const largest = runs.find((run) => run.entries === STORED_ENTRIES[STORED_ENTRIES.length - 1]);
   const largestDelete = figures[`${largest?.entries}.deleteAndRenderMs`] ?? Number.NaN;
