@@ -200,4 +200,31 @@ describe('navigation by presses alone', () => {
     });
     expect(seen).toEqual({ text: 'Z', inView: true });
   });
+
+  it('keeps a row reached by the keyboard clear of the sticky header', async () => {
+    const tab = await open('cartoon-list.html');
+    await settled(tab);
+    // Row 20 sits under the header; focus stands on row 19, out of view above it.
+    await tab.evaluate(() => {
+      const rows = document.querySelectorAll<HTMLElement>('#anime-list tr');
+      const target = rows[19];
+      if (target === undefined) return;
+      window.scrollTo({
+        top: target.getBoundingClientRect().top + window.scrollY - 10,
+        behavior: 'instant',
+      });
+      rows[18]?.querySelector('a')?.focus({ preventScroll: true });
+    });
+    await tab.key('Tab');
+    const seen = await tab.evaluate(async () => {
+      await new Promise((done) => setTimeout(done, 300));
+      const focused = document.activeElement?.getBoundingClientRect();
+      const header = document.querySelector('.site-header')?.getBoundingClientRect();
+      return {
+        number: document.activeElement?.closest('tr')?.querySelector('td')?.textContent ?? null,
+        clear: focused !== undefined && header !== undefined && focused.top >= header.bottom,
+      };
+    });
+    expect(seen).toEqual({ number: '20', clear: true });
+  });
 });
