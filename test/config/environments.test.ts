@@ -1,0 +1,35 @@
+// @vitest-environment node
+/**
+ * Browser code and Node code are linted for the place they run in: what only Node has fails in
+ * the pages' code and passes on the server's side.
+ */
+
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function ruleIds(code: string, filePath: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((message) => message.ruleId ?? 'parse');
+}
+
+const NODE_ONLY = [
+  ['process', 'export const port = process.env["PORT"];\n', 'no-restricted-globals'],
+  ['Buffer', 'export const size = Buffer.byteLength("a");\n', 'no-restricted-globals'],
+  [
+    'a node: module',
+    'import { readFileSync } from "node:fs";\nexport const read = readFileSync;\n',
+    'no-restricted-imports',
+  ],
+] as const;
+
+describe('lint environments', () => {
+  it.each(NODE_ONLY)('refuse %s in the pages’ code', async (_, code, rule) => {
+    expect(await ruleIds(code, 'src/shell/example.ts')).toContain(rule);
+  });
+
+  it.each(NODE_ONLY)('take %s in the server’s code', async (_, code) => {
+    expect(await ruleIds(code, 'catalogue/example.ts')).toEqual([]);
+  });
+});
