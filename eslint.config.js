@@ -6,6 +6,21 @@ import globals from 'globals';
 // names the fault where it is written.
 const NODE_ONLY_GLOBALS = Object.keys(globals.node).filter((name) => !(name in globals.browser));
 
+// Imports run from a higher layer to a lower one: tests and benchmarks use everything below
+// them, the page builder uses the server, the server uses the pages' code, never the reverse.
+const LOWER_LAYERS = [
+  ['catalogue', ['build', 'bench', 'test']],
+  ['build', ['bench', 'test']],
+  ['bench', ['test']],
+];
+
+function layerPattern(above) {
+  return {
+    group: above.flatMap((folder) => [`../${folder}/*`, `**/../${folder}/*`]),
+    message: `Imports run one way: this folder does not use ${above.join(', ')}.`,
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'bench/results/'] },
   js.configs.recommended,
@@ -60,10 +75,19 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*'], message: 'Browser code cannot use Node modules.' }] },
+        {
+          patterns: [
+            { group: ['node:*'], message: 'Browser code cannot use Node modules.' },
+            layerPattern(['catalogue', 'build', 'bench', 'test', 'lib']),
+          ],
+        },
       ],
     },
   },
+  ...LOWER_LAYERS.map(([folder, above]) => ({
+    files: [`${folder}/**`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [layerPattern(above)] }] },
+  })),
   {
     // Outside text reaches the page only as text: no markup sinks and no HTML literals in the app.
     files: ['src/**/*.ts'],

@@ -1,7 +1,7 @@
 // @vitest-environment node
 /**
  * Browser code and Node code are linted for the place they run in: what only Node has fails in
- * the pages' code and passes on the server's side.
+ * the pages' code and passes on the server's side. Imports run from a higher layer to a lower one.
  */
 
 import { ESLint } from 'eslint';
@@ -31,5 +31,18 @@ describe('lint environments', () => {
 
   it.each(NODE_ONLY)('take %s in the server’s code', async (_, code) => {
     expect(await ruleIds(code, 'catalogue/example.ts')).toEqual([]);
+  });
+
+  it.each([
+    ['catalogue/example.ts', '../build/pages.ts', true],
+    ['bench/example.ts', '../test/browser/support.ts', true],
+    ['bench/page/example.ts', '../../test/support/doc.ts', true],
+    ['src/shell/example.ts', '../../catalogue/server.ts', true],
+    ['build/example.ts', '../catalogue/server.ts', false],
+    ['bench/example.ts', '../build/pages.ts', false],
+    ['test/example.ts', '../bench/rows.ts', false],
+  ])('in %s, importing %s is refused: %s', async (file, module, refused) => {
+    const code = `import { x } from '${module}';\nexport const y = x;\n`;
+    expect((await ruleIds(code, file)).includes('no-restricted-imports')).toBe(refused);
   });
 });
