@@ -4,6 +4,7 @@
  * fragments and source paths all come from the contract, so the answers follow it when it moves.
  */
 
+import { COVERS_PATH } from '../config/settings.ts';
 import {
   ENDPOINTS,
   FIELDS,
@@ -72,7 +73,7 @@ const PAGE_NUMBER = /^[1-9][0-9]{0,5}$/;
 
 /** Where the server serves a show's cover, below its origin. */
 export function coverPath(slug: string): string {
-  return `/covers/${slug}.svg`;
+  return `${COVERS_PATH}${slug}.svg`;
 }
 
 function ok(body: unknown): CatalogueAnswer {

@@ -7,6 +7,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  COVERS_PATH,
   SOURCE_STAND_IN_PATH,
   checkBaseAddress,
   contentSecurityPolicy,
@@ -85,7 +86,7 @@ export interface RunningServer {
 }
 
 const CATALOGUE_PREFIX = '/tovira/';
-const COVER_ROUTE = /^\/covers\/([a-z0-9-]{1,200})\.svg$/;
+const COVER_ROUTE = new RegExp(`^${COVERS_PATH}([a-z0-9-]{1,200})\\.svg$`);
 const READ_METHODS = new Set(['GET', 'HEAD']);
 
 const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };

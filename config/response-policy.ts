@@ -4,7 +4,12 @@
  * behind either sends the same policy.
  */
 
-import { SOURCE_STAND_IN_PATH, contentSecurityPolicy, type Settings } from './settings.ts';
+import {
+  COVERS_PATH,
+  SOURCE_STAND_IN_PATH,
+  contentSecurityPolicy,
+  type Settings,
+} from './settings.ts';
 
 /** The kinds of built file, each with its own caching and policy headers. */
 export const STATIC_KINDS = ['document', 'asset', 'worker', 'manifest', 'file'] as const;
@@ -70,7 +75,7 @@ export const ANSWER_POLICIES = {
  */
 export const FORWARDED_PREFIXES = [
   CATALOGUE_PREFIX,
-  '/covers/',
+  COVERS_PATH,
   `${SOURCE_STAND_IN_PATH}/`,
 ] as const;
 

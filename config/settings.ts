@@ -18,6 +18,9 @@ export type Settings = Readonly<Record<SettingKey, string | null>>;
 /** The source site stand-in that the embedded server serves under the serving origin. */
 export const SOURCE_STAND_IN_PATH = '/source';
 
+/** Where the embedded server serves the sample shows' covers: this path, the slug, ".svg". */
+export const COVERS_PATH = '/covers/';
+
 export class SettingError extends Error {
   override name = 'SettingError';
 }
