@@ -34,7 +34,6 @@ import {
 import { stripFirst } from '../../src/shell/items.ts';
 import { asRead } from '../support/doc.ts';
 import { PAGE_SIZE } from '../../src/shell/paging.ts';
-import { formDecode } from '../../src/shell/query.ts';
 import { getArray, getJson, inBatches, raw } from './http.ts';
 
 let server: RunningServer;
@@ -295,7 +294,9 @@ describe('letters', () => {
 });
 
 describe('search', () => {
-  const hits = (keyword: string) => searchShows(formDecode(keyword)).length;
+  // A keyword as the search form sent it, read back by the platform's own form decoder.
+  const typed = (keyword: string): string => new URLSearchParams(`k=${keyword}`).get('k') ?? '';
+  const hits = (keyword: string) => searchShows(typed(keyword)).length;
 
   it.each<[string, number]>([
     [FIXTURES.oneHitWord, 1],
@@ -311,7 +312,7 @@ describe('search', () => {
     expect(hits(keyword)).toBe(count);
     const items = await getArray(server.url, address('search', { keyword, page: 1 }));
     expect(items).toHaveLength(count);
-    const wanted = formDecode(keyword).trim().toLowerCase().replace(/\s+/g, ' ');
+    const wanted = typed(keyword).trim().toLowerCase().replace(/\s+/g, ' ');
     for (const item of items) {
       expect(typeof item[FIELDS.notice]).toBe('string');
       expect(String(item['slug']).startsWith(STRIP_FRAGMENTS.search)).toBe(true);
