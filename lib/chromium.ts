@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { PHONE_VIEWPORT } from './phone.ts';
 
 /** The variable that names a chromium binary when none is on PATH. */
-export const CHROMIUM_VARIABLE = 'CHROMIUM_PATH';
+const CHROMIUM_VARIABLE = 'CHROMIUM_PATH';
 
 export function findChromium(): string {
   const configured = process.env[CHROMIUM_VARIABLE];
