@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy, readSettings } from './config/settings.ts';
 import { deployFiles } from './build/deploy-plugin.ts';
+import { installableApp } from './build/app-plugin.ts';
 import { devCatalogue } from './build/dev-catalogue-plugin.ts';
 import { screenPages } from './build/pages-plugin.ts';
 
@@ -11,6 +12,7 @@ export default defineConfig({
   define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
   plugins: [
     screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta')),
+    installableApp(import.meta.dirname, settings),
     devCatalogue(),
     deployFiles(settings),
   ],

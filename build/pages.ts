@@ -34,6 +34,7 @@ import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/ep
 import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
 import { FAVOURITES_CONTROLS as FAVOURITES } from '../src/favourites/controls.ts';
+import { appHead } from './web-app.ts';
 
 /** The module each kind of screen loads, relative to the project root. */
 export const SCRIPT_MODULES: Readonly<Record<ScreenScript, string>> = {
@@ -232,7 +233,7 @@ export function renderPage(name: ScreenName, options: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${csp}
 <meta name="color-scheme" content="dark light">
-<meta name="theme-color" content="#12141a">
+${appHead()}
 <meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
 <title>${screen.title}</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">

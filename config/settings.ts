@@ -95,6 +95,9 @@ export function readServerSettings(
   };
 }
 
+/** The pages' only Trusted Types policy: it admits the service worker's address and nothing else. */
+export const WORKER_POLICY = 'tovira-worker';
+
 /**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
  * cannot carry (frame-ancestors).
@@ -113,7 +116,7 @@ export function contentSecurityPolicy(settings: Settings, form: 'header' | 'meta
     "base-uri 'none'",
     "form-action 'self'",
     "require-trusted-types-for 'script'",
-    "trusted-types 'none'",
+    `trusted-types ${WORKER_POLICY}`,
   ];
   if (form === 'header') directives.push("frame-ancestors 'self'");
   return directives.join('; ');

@@ -5,6 +5,7 @@ import {
   readServerSettings,
   readSettings,
   SettingError,
+  WORKER_POLICY,
 } from '../../config/settings.ts';
 
 describe('settings', () => {
@@ -42,6 +43,10 @@ describe('settings', () => {
     expect(policy).toContain("connect-src 'self' https://catalogue.example");
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("require-trusted-types-for 'script'");
+    // The worker's policy alone may be created: no markup policy, no duplicates.
+    expect(policy.split('; ').filter((part) => part.startsWith('trusted-types '))).toEqual([
+      `trusted-types ${WORKER_POLICY}`,
+    ]);
     expect(policy).not.toContain('frame-ancestors');
     expect(
       contentSecurityPolicy({ catalogueBase: null, sourceSiteBase: null }, 'header'),

@@ -1,0 +1,119 @@
+/**
+ * The service worker. It keeps every built page, script, stylesheet and icon of its version, each
+ * checked against its content hash, so all screens open without a network. A new version takes
+ * over once installed, but a screen already showing is never reloaded and keeps finding the files
+ * it started with: the new version is what the next page opened shows, and a list never changes
+ * under the reader.
+ */
+
+import { ENDPOINTS } from '../shell/endpoints.ts';
+import { pageSettings } from '../host/settings.ts';
+import type { PrecacheEntry } from './contract.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+declare const __TOVIRA_PRECACHE__: readonly PrecacheEntry[];
+declare const __TOVIRA_VERSION__: string;
+
+const SHELL_PREFIX = 'tovira-shell-';
+const SHELL_CACHE = `${SHELL_PREFIX}${__TOVIRA_VERSION__}`;
+const INDEX_FILE = 'index.html';
+
+/** This version's files by absolute address, query and fragment left out. */
+const PRECACHED: ReadonlyMap<string, PrecacheEntry> = new Map(
+  __TOVIRA_PRECACHE__.map((entry) => [new URL(entry.url, self.location.href).href, entry]),
+);
+
+const CATALOGUE_BASE = new URL(pageSettings(self.location.origin).catalogueBase);
+const CATALOGUE_PATHS: ReadonlySet<string> = new Set(
+  Object.values(ENDPOINTS).map(({ path }) => CATALOGUE_BASE.pathname.replace(/\/$/, '') + path),
+);
+
+/** Whether a request asks the catalogue: its base's origin and one of the endpoint paths. */
+function isCatalogue(url: URL): boolean {
+  return url.origin === CATALOGUE_BASE.origin && CATALOGUE_PATHS.has(url.pathname);
+}
+
+/** The address a shell file is kept under: no query (screens read theirs), a folder means its index. */
+function shellKey(url: URL): string {
+  const key = new URL(url.pathname, url.origin);
+  if (key.pathname.endsWith('/')) key.pathname += INDEX_FILE;
+  return key.href;
+}
+
+async function contentHash(body: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 16);
+}
+
+/** Fetches and keeps every file of this version; one that fails or differs fails the install. */
+async function fillShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    await Promise.all(
+      [...PRECACHED].map(async ([href, entry]) => {
+        const response = await fetch(href, { cache: 'no-cache' });
+        if (!response.ok) throw new Error(`${entry.url}: status ${response.status}`);
+        const body = await response.arrayBuffer();
+        // A file already replaced by a newer deployment is not this version's: try again later.
+        if ((await contentHash(body)) !== entry.revision) {
+          throw new Error(`${entry.url}: content differs from this version`);
+        }
+        await cache.put(href, new Response(body, { headers: response.headers }));
+      }),
+    );
+  } catch (error) {
+    await caches.delete(SHELL_CACHE);
+    throw error;
+  }
+}
+
+/** Shell caches in the order to look in: this version's, then the one kept from before. */
+async function shellCaches(): Promise<string[]> {
+  const others = (await caches.keys()).filter(
+    (name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE,
+  );
+  return [SHELL_CACHE, ...others.reverse()];
+}
+
+/**
+ * Drops the shell caches of older versions but the one just before this: pages still open on it
+ * keep finding their files.
+ */
+async function dropOldShells(): Promise<void> {
+  const older = (await caches.keys()).filter(
+    (name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE,
+  );
+  await Promise.all(older.slice(0, -1).map((name) => caches.delete(name)));
+}
+
+async function answerFromShell(request: Request, key: string): Promise<Response> {
+  for (const name of await shellCaches()) {
+    const kept = await (await caches.open(name)).match(key);
+    if (kept !== undefined) return kept;
+  }
+  return fetch(request);
+}
+
+self.addEventListener('install', (event) => {
+  // A new version takes over as soon as it is complete: pages already open keep their document
+  // and find their files in the version before, so only the next page opened is the new one.
+  event.waitUntil(fillShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOldShells().then(() => self.clients.claim()));
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (isCatalogue(url) || url.origin !== self.location.origin) return;
+  const key = shellKey(url);
+  // Files of this version, and files a page of the version before may still ask for.
+  if (PRECACHED.has(key) || request.destination !== 'document') {
+    event.respondWith(answerFromShell(request, key));
+  }
+});

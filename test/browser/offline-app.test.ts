@@ -1,0 +1,272 @@
+/**
+ * The installable, offline app in chromium: the manifest and worker as the browser judges them,
+ * every screen opened with the network off, the worker's address as the only one a page may
+ * register, and a new version taken on when a page is opened, never under a shown list.
+ * Service workers, offline emulation and the debugging protocol are driven in chromium only.
+ */
+
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../catalogue/server.ts';
+import { buildWorker } from '../../build/app-plugin.ts';
+import { readSettings } from '../../config/settings.ts';
+import { APP_ICONS, APPLE_TOUCH_ICON } from '../../build/web-app.ts';
+import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
+import { MANIFEST_FILE, WORKER_ADDRESS } from '../../src/worker/contract.ts';
+import { DIST, findChromium, launchChromium, logged, phoneContext, watchPage } from './support.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Serves a copy of the built pages, so a test may change them, with the embedded catalogue. */
+async function serveCopy(): Promise<{
+  server: RunningServer;
+  root: string;
+  close(): Promise<void>;
+}> {
+  const root = await mkdtemp(join(tmpdir(), 'tovira-offline-'));
+  await cp(DIST, root, { recursive: true });
+  const server = await startServer({ port: 0, staticRoot: root, faults: true });
+  return {
+    server,
+    root,
+    async close() {
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the page is controlled by an activated worker. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+}
+
+async function openWatched(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  const watch = watchPage(page);
+  await page.goto(url);
+  return { page, watch };
+}
+
+describe('chromium: installing the app', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let profile: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    // A profile on disk: chromium installs nothing from an incognito context.
+    profile = await mkdtemp(join(tmpdir(), 'tovira-profile-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+    await rm(profile, { recursive: true, force: true });
+  });
+
+  it('chromium: reports no installability error once the worker runs', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/index.html`);
+    await workerInControl(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { url, errors } = await cdp.send('Page.getAppManifest');
+    expect(url).toBe(`${served.server.url}/${MANIFEST_FILE}`);
+    expect(errors).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('serves every icon as a PNG of its stated size, the apple-touch-icon linked from each page', async () => {
+    for (const icon of APP_ICONS) {
+      const response = await fetch(`${served.server.url}/${icon.file}`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect([icon.file, meta.format, meta.width, meta.height]).toEqual([
+        icon.file,
+        'png',
+        icon.size,
+        icon.size,
+      ]);
+    }
+    for (const name of SCREEN_NAMES) {
+      const html = await readFile(join(served.root, `${name}.html`), 'utf8');
+      expect(html).toContain(`<link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON}"`);
+      expect(html).toContain(`<link rel="manifest" href="./${MANIFEST_FILE}"`);
+    }
+  });
+
+  it('chromium: takes the worker address only through its one policy; any other is refused', async () => {
+    const { page } = await openWatched(context, `${served.server.url}/favorites.html`);
+    await workerInControl(page);
+    const attempts = await page.evaluate(async () => {
+      const tries: Record<string, () => unknown> = {
+        'another address as text': () => navigator.serviceWorker.register('./other.js'),
+        'the worker address as text': () => navigator.serviceWorker.register('./sw.js'),
+        'a second policy': () =>
+          (
+            window as unknown as {
+              trustedTypes: { createPolicy(n: string, r: object): unknown };
+            }
+          ).trustedTypes.createPolicy('another', { createScriptURL: (s: string) => s }),
+        'the same policy again': () =>
+          (
+            window as unknown as {
+              trustedTypes: { createPolicy(n: string, r: object): unknown };
+            }
+          ).trustedTypes.createPolicy('tovira-worker', { createScriptURL: (s: string) => s }),
+      };
+      const outcome: Record<string, string> = {};
+      for (const [name, attempt] of Object.entries(tries)) {
+        try {
+          await attempt();
+          outcome[name] = 'accepted';
+        } catch (error) {
+          outcome[name] = error instanceof Error ? error.name : String(error);
+        }
+      }
+      return outcome;
+    });
+    expect(attempts).toEqual({
+      'another address as text': 'TypeError',
+      'the worker address as text': 'TypeError',
+      'a second policy': 'TypeError',
+      'the same policy again': 'TypeError',
+    });
+    const registrations = await page.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map(
+        (registration) => registration.active?.scriptURL,
+      ),
+    );
+    expect(registrations).toEqual([new URL(WORKER_ADDRESS, `${served.server.url}/`).href]);
+    await page.close();
+  });
+});
+
+describe('chromium: offline with the worker installed', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${served.server.url}/favorites.html`);
+    await workerInControl(page);
+    await page.close();
+    await context.setOffline(true);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  it.each(SCREEN_NAMES)('chromium, offline: %s opens with its shell and script', async (name) => {
+    const before = served.server.requests.length;
+    const { page, watch } = await openWatched(context, `${served.server.url}/${name}.html`);
+    expect(await page.title()).toBe(SCREENS[name].title);
+    expect(await page.locator('h1').count()).toBe(1);
+    expect(await page.locator('#keyword').isVisible()).toBe(true);
+    // Its script ran: the loader comes and goes, and a list screen's request took its path.
+    await expect.poll(() => page.locator('.loader').count()).toBe(0);
+    if (name !== 'favorites') await logged(watch, 'complete');
+    expect(served.server.requests.slice(before)).toEqual([]);
+    expect(watch.errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual(
+      [],
+    );
+    await page.close();
+  });
+});
+
+describe('chromium: a new version of the app', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  /** Deploys a new version over the served copy: every page marked, and its worker rebuilt. */
+  async function deployMarkedVersion(): Promise<void> {
+    for (const name of SCREEN_NAMES) {
+      const file = join(served.root, `${name}.html`);
+      const html = await readFile(file, 'utf8');
+      await writeFile(file, html.replace('<title>', '<meta name="version" content="2"><title>'));
+    }
+    await buildWorker(
+      resolve(import.meta.dirname, '../..'),
+      served.root,
+      readSettings(process.env),
+    );
+  }
+
+  it('chromium: is taken on when the next page opens, never under a list being read', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/cartoon-list.html`);
+    await workerInControl(page);
+    await logged(watch, 'complete');
+    await page.click('#load-more');
+    await logged(watch, 'complete', 2);
+    const rows = page.locator('#anime-list tr');
+    const shown = await rows.count();
+    await page.evaluate(() => document.body.setAttribute('data-opened-before-update', ''));
+
+    await deployMarkedVersion();
+    // The check a browser makes on its own, made now; the new version takes over the open page.
+    await page.evaluate(async () => {
+      const changed = new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+      });
+      await (await navigator.serviceWorker.getRegistration())?.update();
+      await changed;
+    });
+
+    // The list being read is the same document, with its rows, and still pages on.
+    expect(await page.locator('body[data-opened-before-update]').count()).toBe(1);
+    expect(await rows.count()).toBe(shown);
+    await page.click('#load-more');
+    await logged(watch, 'complete', 3);
+    expect(await rows.count()).toBeGreaterThan(shown);
+    expect(await page.locator('meta[name="version"]').count()).toBe(0);
+
+    // The next screen opened is the new version's, and so is every one after it.
+    await page.click('.letter-bar a >> nth=1');
+    await page.waitForURL(/letters\.html/);
+    expect(await page.locator('meta[name="version"]').count()).toBe(1);
+    await context.setOffline(true);
+    await page.goto(`${served.server.url}/genre.html`);
+    expect(await page.locator('meta[name="version"]').count()).toBe(1);
+    await context.setOffline(false);
+    expect(watch.errors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.close();
+  });
+});
