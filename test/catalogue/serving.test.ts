@@ -37,7 +37,7 @@ const PAGE_CSP = [
   "base-uri 'none'",
   "form-action 'self'",
   "require-trusted-types-for 'script'",
-  "trusted-types 'none'",
+  'trusted-types tovira-worker',
   "frame-ancestors 'self'",
 ].join('; ');
 

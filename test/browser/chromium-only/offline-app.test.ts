@@ -11,13 +11,14 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import { buildWorker } from '../../build/app-plugin.ts';
-import { readSettings } from '../../config/settings.ts';
-import { APP_ICONS, APPLE_TOUCH_ICON } from '../../build/web-app.ts';
-import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
-import { MANIFEST_FILE, WORKER_ADDRESS } from '../../src/worker/contract.ts';
-import { DIST, findChromium, launchChromium, logged, phoneContext, watchPage } from './support.ts';
+import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { buildWorker } from '../../../build/app-plugin.ts';
+import { precompress } from '../../../build/deploy-plugin.ts';
+import { readSettings } from '../../../config/settings.ts';
+import { APP_ICONS, APPLE_TOUCH_ICON } from '../../../build/web-app.ts';
+import { SCREEN_NAMES, SCREENS } from '../../../src/shell/screens.ts';
+import { MANIFEST_FILE, WORKER_ADDRESS, WORKER_FILE } from '../../../src/worker/contract.ts';
+import { DIST, findChromium, launchChromium, logged, phoneContext, watchPage } from '../support.ts';
 
 let browser: Browser;
 
@@ -37,7 +38,8 @@ async function serveCopy(): Promise<{
 }> {
   const root = await mkdtemp(join(tmpdir(), 'tovira-offline-'));
   await cp(DIST, root, { recursive: true });
-  const server = await startServer({ port: 0, staticRoot: root, faults: true });
+  // Watching the folder, so a test can deploy a new version into it.
+  const server = await startServer({ port: 0, staticRoot: root, faults: true, watch: true });
   return {
     server,
     root,
@@ -62,7 +64,7 @@ async function openWatched(context: BrowserContext, url: string) {
   return { page, watch };
 }
 
-describe('chromium: installing the app', () => {
+describe('chromium-only: installing the app', () => {
   let served: Awaited<ReturnType<typeof serveCopy>>;
   let profile: string;
   let context: BrowserContext;
@@ -87,7 +89,7 @@ describe('chromium: installing the app', () => {
     await rm(profile, { recursive: true, force: true });
   });
 
-  it('chromium: reports no installability error once the worker runs', async () => {
+  it('reports no installability error once the worker runs', async () => {
     const { page, watch } = await openWatched(context, `${served.server.url}/index.html`);
     await workerInControl(page);
     const cdp = await context.newCDPSession(page);
@@ -119,7 +121,7 @@ describe('chromium: installing the app', () => {
     }
   });
 
-  it('chromium: takes the worker address only through its one policy; any other is refused', async () => {
+  it('takes the worker address only through its one policy; any other is refused', async () => {
     const { page } = await openWatched(context, `${served.server.url}/favorites.html`);
     await workerInControl(page);
     const attempts = await page.evaluate(async () => {
@@ -166,7 +168,7 @@ describe('chromium: installing the app', () => {
   });
 });
 
-describe('chromium: offline with the worker installed', () => {
+describe('chromium-only: offline with the worker installed', () => {
   let served: Awaited<ReturnType<typeof serveCopy>>;
   let context: BrowserContext;
 
@@ -185,7 +187,7 @@ describe('chromium: offline with the worker installed', () => {
     await served.close();
   });
 
-  it.each(SCREEN_NAMES)('chromium, offline: %s opens with its shell and script', async (name) => {
+  it.each(SCREEN_NAMES)('offline: %s opens with its shell and script', async (name) => {
     const before = served.server.requests.length;
     const { page, watch } = await openWatched(context, `${served.server.url}/${name}.html`);
     expect(await page.title()).toBe(SCREENS[name].title);
@@ -202,7 +204,7 @@ describe('chromium: offline with the worker installed', () => {
   });
 });
 
-describe('chromium: a new version of the app', () => {
+describe('chromium-only: a new version of the app', () => {
   let served: Awaited<ReturnType<typeof serveCopy>>;
   let context: BrowserContext;
 
@@ -224,13 +226,18 @@ describe('chromium: a new version of the app', () => {
       await writeFile(file, html.replace('<title>', '<meta name="version" content="2"><title>'));
     }
     await buildWorker(
-      resolve(import.meta.dirname, '../..'),
+      resolve(import.meta.dirname, '../../..'),
       served.root,
       readSettings(process.env),
     );
+    await precompress(served.root);
+    const worker = await readFile(join(served.root, WORKER_FILE), 'utf8');
+    await expect
+      .poll(async () => (await fetch(`${served.server.url}/${WORKER_FILE}`)).text())
+      .toBe(worker);
   }
 
-  it('chromium: is taken on when the next page opens, never under a list being read', async () => {
+  it('is taken on when the next page opens, never under a list being read', async () => {
     const { page, watch } = await openWatched(context, `${served.server.url}/cartoon-list.html`);
     await workerInControl(page);
     await logged(watch, 'complete');
