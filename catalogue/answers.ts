@@ -68,7 +68,7 @@ export const LATEST_ENDPOINTS = {
 } as const satisfies Partial<Record<EndpointName, { tab: LatestTab; type: string }>>;
 
 /** The largest page number the server takes; a number beyond it is refused, not answered. */
-export const MAX_PAGE = 999_999;
+const MAX_PAGE = 999_999;
 const PAGE_NUMBER = /^[1-9][0-9]{0,5}$/;
 
 /** Where the server serves a show's cover, below its origin. */
@@ -89,7 +89,7 @@ function quoted(value: string): string {
 }
 
 /** A page parameter: decimal digits without leading zeros, from 1 to `MAX_PAGE`. */
-export function readPage(value: string): number | null {
+function readPage(value: string): number | null {
   return PAGE_NUMBER.test(value) ? Number(value) : null;
 }
 

@@ -50,7 +50,7 @@ const LINE_LENGTH = 18;
 const MAX_LINES = 4;
 
 /** The title broken into short lines at spaces, the last one cut with an ellipsis if need be. */
-export function titleLines(title: string): string[] {
+function titleLines(title: string): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of title.split(/\s+/).filter(Boolean)) {

@@ -27,7 +27,7 @@ export interface FaultSwitch {
 }
 
 /** The longest delay a fault may ask for, so a forgotten one cannot outlive a test run. */
-export const MAX_DELAY_MS = 60_000;
+const MAX_DELAY_MS = 60_000;
 
 const NAMED_FAULTS: ReadonlySet<string> = new Set([
   'status-500',

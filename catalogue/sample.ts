@@ -42,7 +42,7 @@ export interface Genre {
 }
 
 /** How many shows each category lists; the sizes pick the paging cases (100, over 120, under 50). */
-export const CATEGORY_SIZES: Readonly<Record<Category, number>> = {
+const CATEGORY_SIZES: Readonly<Record<Category, number>> = {
   cartoon: 137,
   cartoonMovie: 42,
   dubbed: 100,
@@ -53,7 +53,7 @@ export const CATEGORY_SIZES: Readonly<Record<Category, number>> = {
 
 const ONGOING_SIZE = 45;
 
-export const LATEST_SIZES = { cartoon: 16, dubbed: 20, subbed: 24, movie: 12 } as const;
+const LATEST_SIZES = { cartoon: 16, dubbed: 20, subbed: 24, movie: 12 } as const;
 export type LatestTab = keyof typeof LATEST_SIZES;
 
 const FORMS: Readonly<Record<Category, ShowForm>> = {
@@ -259,7 +259,7 @@ function foldAccents(text: string): string {
 }
 
 /** The URL-safe slug of a title: lower-case words joined by hyphens, "&" read as "and". */
-export function slugOf(title: string): string {
+function slugOf(title: string): string {
   return foldAccents(decodeCharacterReferences(title))
     .toLowerCase()
     .replaceAll('&', ' and ')
@@ -432,7 +432,7 @@ export function latestShows(tab: LatestTab): readonly Show[] {
 export const LETTER_VALUES: readonly string[] = LETTERS.map((letter) => letter.value);
 
 /** The letter value a show is filed under, or null for a title that starts otherwise. */
-export function letterOf(show: Show): string | null {
+function letterOf(show: Show): string | null {
   const first = foldAccents(decodeCharacterReferences(show.title)).charAt(0).toLowerCase();
   if (/[0-9]/.test(first)) return '0-9';
   return /[a-z]/.test(first) ? first : null;
