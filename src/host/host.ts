@@ -8,8 +8,11 @@ export type JsonResult =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly reason: string };
 
 export interface HttpClient {
-  /** One GET asking for JSON; resolves, never rejects. */
-  getJson(address: string, timeoutMs: number): Promise<JsonResult>;
+  /**
+   * One GET asking for JSON; resolves, never rejects. A body of more than `maxBytes` fails,
+   * and is not read on past that point.
+   */
+  getJson(address: string, timeoutMs: number, maxBytes: number): Promise<JsonResult>;
 }
 
 export interface KeyValueStore {

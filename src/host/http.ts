@@ -6,15 +6,47 @@ function isSuccess(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
+/** The body as text, or null once it has grown past `maxBytes` (the rest is not read). */
+async function boundedText(response: Response, maxBytes: number): Promise<string | null> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBytes) return null;
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const text = await response.text();
+    return new TextEncoder().encode(text).byteLength > maxBytes ? null : text;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(whole);
+}
+
 async function getJson(
   fetchImpl: typeof fetch,
   address: string,
   signal: AbortSignal,
+  maxBytes: number,
 ): Promise<JsonResult> {
   try {
     const response = await fetchImpl(address, { headers: { accept: 'application/json' }, signal });
     if (!isSuccess(response.status)) return { ok: false, reason: `status ${response.status}` };
-    const text = await response.text();
+    const text = await boundedText(response, maxBytes);
+    if (text === null) return { ok: false, reason: `body over ${maxBytes} bytes` };
     try {
       return { ok: true, value: JSON.parse(text) as unknown };
     } catch {
@@ -29,7 +61,7 @@ export function fetchHttpClient(
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
 ): HttpClient {
   return {
-    async getJson(address: string, timeoutMs: number): Promise<JsonResult> {
+    async getJson(address: string, timeoutMs: number, maxBytes: number): Promise<JsonResult> {
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       // The limit races the request rather than trusting every fetch to honour its signal.
@@ -40,7 +72,10 @@ export function fetchHttpClient(
         }, timeoutMs);
       });
       try {
-        return await Promise.race([getJson(fetchImpl, address, controller.signal), limit]);
+        return await Promise.race([
+          getJson(fetchImpl, address, controller.signal, maxBytes),
+          limit,
+        ]);
       } finally {
         clearTimeout(timer);
       }

@@ -4,7 +4,7 @@
  */
 
 import type { Host } from '../host/host.ts';
-import { REQUEST_TIMEOUT_MS } from './endpoints.ts';
+import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { hideLoaders } from './progress.ts';
 
@@ -30,8 +30,11 @@ export interface CatalogueRequest {
   readonly address: string;
   /** The page whose loaders completion hides. */
   readonly doc: Document;
-  /** Renders the answer's elements in array order; runs before the success line. */
-  success(elements: readonly CatalogueElement[]): void;
+  /**
+   * Renders the answer's elements in array order; runs before the success line. A long answer
+   * may be rendered in steps (see `inBatches`): the success line waits for the last one.
+   */
+  success(elements: readonly CatalogueElement[]): void | Promise<void>;
   /** Writes the whole received array to the log after rendering it. */
   readonly logAnswer?: boolean;
   /** The screen's own completion steps, after "complete" and the loader is hidden. */
@@ -47,15 +50,21 @@ export interface CatalogueRequest {
  * outcome carries the answer's elements to whoever awaits it.
  */
 export async function requestCatalogue(host: Host, request: CatalogueRequest): Promise<Outcome> {
-  const result = await host.http.getJson(request.address, request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const result = await host.http.getJson(
+    request.address,
+    request.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    ANSWER_LIMITS.bytes,
+  );
   let outcome: Outcome;
   const elements = result.ok ? readElements(result.value) : null;
   if (!result.ok) {
     outcome = result;
   } else if (elements === null) {
     outcome = { ok: false, reason: 'answer is not an array' };
+  } else if (elements.length > ANSWER_LIMITS.items) {
+    outcome = { ok: false, reason: `answer holds over ${ANSWER_LIMITS.items} items` };
   } else {
-    request.success(elements);
+    await request.success(elements);
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));
     host.log(LOG_LINES.success);
     host.clock.markOnce(FIRST_CONTENT_MARK);

@@ -37,6 +37,19 @@ export const ENDPOINTS = {
  */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * The most one answer may hold. A real catalogue page of 50 items is about 10 KB and the longest
+ * whole list a few thousand items; an answer past either bound takes the failure path instead of
+ * holding the page (100,000 items kept a list busy for seconds and the home screen for a minute,
+ * near 2 GB of memory).
+ */
+export const ANSWER_LIMITS = {
+  /** Bytes of the body as received, after any transfer encoding is undone. */
+  bytes: 4 * 1024 * 1024,
+  /** Elements of the answer's array. */
+  items: 5_000,
+} as const;
+
 export type EndpointName = keyof typeof ENDPOINTS;
 export type EndpointParams<E extends EndpointName> = (typeof ENDPOINTS)[E]['params'][number];
 

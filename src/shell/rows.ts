@@ -82,6 +82,52 @@ export function titleRow(doc: Document, text: string, href: string | null): HTML
   return row;
 }
 
+/**
+ * The most rows or cards one step of rendering puts in. An answer of up to this many goes in
+ * with one insert; a longer one goes in steps of this many, the page free to answer a press or a
+ * key between them. Measured in chromium on a list screen: a step of 250 rows takes about 6 ms
+ * to build and 15-45 ms to lay out, in a table of up to 5,000 rows; a key waited at most 40 ms
+ * (all 5,000 rows in one step: 350 ms).
+ */
+export const ITEMS_PER_STEP = 250;
+
+/** How long a step waits for the page to draw a frame; a hidden page draws none. */
+const FRAME_WAIT_MS = 50;
+
+/**
+ * Waits until the page has drawn what the last step put in, then runs the next step in a task
+ * of its own, so input waiting meanwhile is handled first. One step per frame keeps each frame's
+ * layout to one step's rows (yielding without waiting for a frame let chromium run many steps,
+ * then lay them all out in one frame of 200-300 ms).
+ */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    let waiting = true;
+    const next = (): void => {
+      if (!waiting) return;
+      waiting = false;
+      setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(next);
+    setTimeout(next, FRAME_WAIT_MS);
+  });
+}
+
+/**
+ * Runs `render` over `items` in array order, `ITEMS_PER_STEP` at a time, yielding to the page
+ * between steps; an answer of one step renders at once, in the same task.
+ */
+export async function inBatches<T>(
+  items: readonly T[],
+  render: (batch: readonly T[], first: boolean) => void,
+): Promise<void> {
+  render(items.slice(0, ITEMS_PER_STEP), true);
+  for (let at = ITEMS_PER_STEP; at < items.length; at += ITEMS_PER_STEP) {
+    await yieldToPage();
+    render(items.slice(at, at + ITEMS_PER_STEP), false);
+  }
+}
+
 /** Appends one answer's rows in one insert. */
 export function appendRows(body: HTMLTableSectionElement, rows: readonly Node[]): void {
   if (rows.length === 0) return;

@@ -29,11 +29,71 @@ describe('a GET of JSON', () => {
     const result = await fetchHttpClient(answering(status)).getJson(
       'http://catalogue.test/',
       1_000,
+      1_000,
     );
     expect(result).toEqual(
       succeeds
         ? { ok: true, value: [{ slug: '/a', title: 'A' }] }
         : { ok: false, reason: `status ${status}` },
     );
+  });
+});
+
+describe('a GET of JSON with a body limit', () => {
+  const LIMIT = 1_000;
+  const ARRAY_OF = (bytes: number): string => `["${'x'.repeat(bytes - 4)}"]`;
+
+  /** A body sent in chunks of 100 bytes with no declared length; `sent` counts what was pulled. */
+  function streaming(text: string, options: { endless?: boolean; length?: number } = {}) {
+    const bytes = new TextEncoder().encode(text);
+    const counts = { sent: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (counts.sent >= bytes.length && options.endless !== true) {
+          controller.close();
+          return;
+        }
+        const chunk =
+          options.endless === true
+            ? new Uint8Array(100)
+            : bytes.slice(counts.sent, counts.sent + 100);
+        counts.sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+      cancel() {
+        counts.cancelled = true;
+      },
+    });
+    const headers =
+      options.length === undefined ? undefined : { 'content-length': String(options.length) };
+    const fetchImpl: typeof fetch = () => Promise.resolve(new Response(body, { headers }));
+    return { fetchImpl, counts };
+  }
+
+  it.each([
+    ['a body at the limit', true, ARRAY_OF(LIMIT)],
+    ['a body one byte over', false, ARRAY_OF(LIMIT + 1)],
+    ['multi-byte characters counted as bytes', false, `["${'\u00e9'.repeat(LIMIT / 2)}"]`],
+  ])('%s: ok %s', async (_case, ok, text) => {
+    const { fetchImpl } = streaming(text);
+    const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
+    expect(result.ok).toBe(ok);
+    if (!result.ok) expect(result.reason).toBe(`body over ${LIMIT} bytes`);
+  });
+
+  it('stops reading an endless body past the limit and lets it go', async () => {
+    const { fetchImpl, counts } = streaming('', { endless: true });
+    const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 5_000, LIMIT);
+    expect(result).toEqual({ ok: false, reason: `body over ${LIMIT} bytes` });
+    // Read on no further than the chunk that crossed the limit and the one the stream had ready.
+    expect(counts.sent).toBeLessThanOrEqual(LIMIT + 200);
+    expect(counts.cancelled).toBe(true);
+  });
+
+  it('refuses a body that declares a length over the limit before reading it', async () => {
+    const { fetchImpl, counts } = streaming('', { endless: true, length: LIMIT + 1 });
+    const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 5_000, LIMIT);
+    expect(result).toEqual({ ok: false, reason: `body over ${LIMIT} bytes` });
+    expect(counts.sent).toBeLessThanOrEqual(200);
   });
 });

@@ -4,6 +4,7 @@ import {
   requestCatalogue,
   type Outcome,
 } from '../../src/shell/catalogue-request.ts';
+import { ANSWER_LIMITS } from '../../src/shell/endpoints.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
 import { showLoader } from '../../src/shell/progress.ts';
 import {
@@ -25,6 +26,10 @@ const ROUTES: Readonly<Record<string, FixtureReply>> = {
   '/object': { text: '{"items":[]}' },
   '/null': { text: 'null' },
   '/slow': { text: '[]', delayMs: 2_000 },
+  '/most-items': { json: Array.from({ length: ANSWER_LIMITS.items }, () => 0) },
+  '/too-many-items': { json: Array.from({ length: ANSWER_LIMITS.items + 1 }, () => 0) },
+  '/most-bytes': { text: `["${'x'.repeat(ANSWER_LIMITS.bytes - 4)}"]` },
+  '/too-many-bytes': { text: `["${'x'.repeat(ANSWER_LIMITS.bytes - 3)}"]` },
 };
 
 let server: FixtureCatalogue;
@@ -47,7 +52,7 @@ interface Run {
   readonly marks: readonly string[];
 }
 
-async function run(address: string, timeoutMs?: number): Promise<Run> {
+async function run(address: string, timeoutMs?: number, logAnswer = true): Promise<Run> {
   const host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
   const steps = host.lines;
   document.body.replaceChildren();
@@ -60,7 +65,7 @@ async function run(address: string, timeoutMs?: number): Promise<Run> {
     success(elements: readonly CatalogueElement[]) {
       steps.push(`render ${elements.length}`);
     },
-    logAnswer: true,
+    logAnswer,
     complete(result) {
       steps.push(`loader ${document.querySelectorAll('.loader').length}`);
       steps.push(result.ok ? `done ${result.elements.length}` : 'done failed');
@@ -121,6 +126,33 @@ describe('the catalogue request', () => {
     const { steps, outcome } = await run(base + path);
     expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
     expect(outcome.ok).toBe(false);
+  });
+
+  it.each([
+    ['the most items an answer may hold', true, '/most-items'],
+    ['one item more', false, '/too-many-items'],
+    ['the largest body an answer may have', true, '/most-bytes'],
+    ['one byte more', false, '/too-many-bytes'],
+  ])('an answer of %s succeeds: %s', async (_case, ok, path) => {
+    const { steps, outcome } = await run(base + path, undefined, false);
+    expect(outcome.ok).toBe(ok);
+    if (ok)
+      expect(steps.slice(1)).toEqual(['second success', 'complete', 'loader 0', steps.at(-1)]);
+    else expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+  });
+
+  it('waits for a rendering that goes in steps before "second success"', async () => {
+    const host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+    await requestCatalogue(host, {
+      address: `${base}/ok`,
+      doc: document,
+      async success() {
+        host.lines.push('first step');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        host.lines.push('last step');
+      },
+    });
+    expect(host.lines).toEqual(['first step', 'last step', 'second success', 'complete']);
   });
 
   it('fails on a refused connection', async () => {

@@ -91,9 +91,9 @@ export function testHost(options: TestHostOptions): TestHost {
     marks,
     address: () => options.address,
     http: {
-      getJson(address, timeoutMs) {
+      getJson(address, timeoutMs, maxBytes) {
         requested.push(address);
-        return http.getJson(address, timeoutMs);
+        return http.getJson(address, timeoutMs, maxBytes);
       },
     },
     log: (line) => lines.push(line),

@@ -15,9 +15,17 @@ import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../.
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { showLoader } from '../../shell/progress.ts';
+import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
 import { EMPTY_TEXT, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
+
+/**
+ * Marks a grid that holds a long answer: its cards off the screen are then laid out only when
+ * they come near it, since every step of a long answer would otherwise lay out the whole grid
+ * again (5,000 cards: a key waited up to 160 ms, and 40 ms with this).
+ */
+const LONG_ANSWER_ATTR = 'data-long-answer';
 
 /** A card: the cover as an image link with a play icon, the ribbon, the title link, the episode. */
 export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
@@ -109,12 +117,18 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
     address: requestAddress(host.settings.catalogueBase, view.tab.endpoint, {}),
     doc,
     logAnswer: true,
-    success(elements) {
-      if (load !== view.load) return;
-      const cards = doc.createDocumentFragment();
-      for (const item of elements) cards.append(card(doc, item));
-      view.grid.replaceChildren(cards);
-    },
+    success: (elements) =>
+      inBatches(elements, (batch, first) => {
+        if (load !== view.load) return;
+        const cards = doc.createDocumentFragment();
+        for (const item of batch) cards.append(card(doc, item));
+        if (first) {
+          view.grid.replaceChildren(cards);
+          view.grid.toggleAttribute(LONG_ANSWER_ATTR, elements.length > ITEMS_PER_STEP);
+        } else {
+          view.grid.append(cards);
+        }
+      }),
   });
   if (load !== view.load) return;
   if (!outcome.ok) {

@@ -10,7 +10,7 @@ import { setShown } from '../../shell/dom.ts';
 import type { CatalogueElement } from '../../shell/items.ts';
 import { Counter, isLastPage } from '../../shell/paging.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
-import { appendRows, numberedRows, type RowContent } from '../../shell/rows.ts';
+import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
 import {
   countText,
@@ -80,9 +80,10 @@ export function startPagedList(view: PagedListView): void {
       address: view.pageAddress(page),
       doc,
       logAnswer: view.logAnswer,
-      success(elements) {
-        appendRows(view.body, numberedRows(doc, elements, rows, view.rowForm));
-      },
+      success: (elements) =>
+        inBatches(elements, (batch) => {
+          appendRows(view.body, numberedRows(doc, batch, rows, view.rowForm));
+        }),
     });
     if (outcome.ok) pages.take();
     setShown(spinner, false);
@@ -155,9 +156,10 @@ export function fetchWholeList(view: ListView, address: string): Promise<Outcome
     status: StatusLine.in(doc),
     loaderIn: view.body,
     emptyText: EMPTY_TEXT,
-    success(elements) {
-      appendRows(view.body, numberedRows(doc, elements, rows, view.rowForm));
-    },
+    success: (elements) =>
+      inBatches(elements, (batch) => {
+        appendRows(view.body, numberedRows(doc, batch, rows, view.rowForm));
+      }),
   });
 }
 

@@ -11,7 +11,7 @@ import { FIELDS, SOURCE_PATHS } from '../../shell/endpoints.ts';
 import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
-import { appendRows, titleRow } from '../../shell/rows.ts';
+import { appendRows, inBatches, titleRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
@@ -86,10 +86,12 @@ export function startEpisodeList(doc: Document, host: Host): void {
     loaderIn: view.body,
     emptyText: NO_EPISODES_TEXT,
     isEmpty: (elements) => !hasShow(elements) || !elements.some(isEpisode),
-    success(elements) {
+    async success(elements) {
       const show = elements.at(-TRAILING_ELEMENTS);
       if (!hasShow(elements) || show === undefined) return;
-      appendRows(view.body, episodeRows(doc, elements, host.settings.sourceSiteBase));
+      await inBatches(elements, (batch) => {
+        appendRows(view.body, episodeRows(doc, batch, host.settings.sourceSiteBase));
+      });
       view.countLine.textContent = COUNT_LABEL + String(elements.length - TRAILING_ELEMENTS);
       const name = decodeCharacterReferences(textField(show, FIELDS.name) ?? '');
       const title = name + TITLE_SUFFIX;

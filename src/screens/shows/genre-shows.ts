@@ -15,7 +15,7 @@ import {
 import { linkTarget, textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
-import { appendRows, numberedRow } from '../../shell/rows.ts';
+import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { shownText } from '../../shell/shown-text.ts';
@@ -44,20 +44,23 @@ export function startGenreShows(doc: Document, host: Host): void {
     status: StatusLine.in(doc),
     loaderIn: body,
     emptyText: EMPTY_TEXT,
-    success(elements) {
-      const rows = elements.map((show, at) =>
-        numberedRow(
-          doc,
-          at + 1,
-          textField(show, FIELDS.name) ?? '',
-          linkTarget(
-            EPISODE_LIST_PREFIX,
-            textField(show, 'slug') ?? '',
-            STRIP_FRAGMENTS.genreShows,
+    async success(elements) {
+      let number = 1;
+      await inBatches(elements, (batch) => {
+        const rows = batch.map((show) =>
+          numberedRow(
+            doc,
+            number++,
+            textField(show, FIELDS.name) ?? '',
+            linkTarget(
+              EPISODE_LIST_PREFIX,
+              textField(show, 'slug') ?? '',
+              STRIP_FRAGMENTS.genreShows,
+            ),
           ),
-        ),
-      );
-      appendRows(body, rows);
+        );
+        appendRows(body, rows);
+      });
       heading.textContent = genreTitle(name);
     },
   });

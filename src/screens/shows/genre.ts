@@ -5,7 +5,7 @@ import { requestAddress, urlSafe } from '../../shell/address.ts';
 import { FIELDS, GENRE_NAME_PARAM } from '../../shell/endpoints.ts';
 import { textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
-import { appendRows, numberedRow } from '../../shell/rows.ts';
+import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 
@@ -44,16 +44,19 @@ export function startGenre(doc: Document, host: Host): void {
     loaderIn: body,
     emptyText: NO_GENRES_TEXT,
     success(elements) {
-      const rows = elements.map((genre, at) => {
-        const name = textField(genre, FIELDS.name) ?? '';
-        return numberedRow(
-          doc,
-          at + 1,
-          name,
-          genreShowsAddress(textField(genre, 'slug') ?? '', name),
-        );
+      let number = 1;
+      return inBatches(elements, (batch) => {
+        const rows = batch.map((genre) => {
+          const name = textField(genre, FIELDS.name) ?? '';
+          return numberedRow(
+            doc,
+            number++,
+            name,
+            genreShowsAddress(textField(genre, 'slug') ?? '', name),
+          );
+        });
+        appendRows(body, rows);
       });
-      appendRows(body, rows);
     },
   });
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../catalogue/server.ts';
 import { startCategoryList } from '../../../src/screens/lists/category-list.ts';
 import { ENDPOINTS } from '../../../src/shell/endpoints.ts';
+import { ITEMS_PER_STEP } from '../../../src/shell/rows.ts';
 import { byId } from '../../support/doc.ts';
 import { testHost, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
@@ -316,5 +317,36 @@ describe('a paged list', () => {
     expect(inserts).toEqual(['append']);
     expect(body.children).toHaveLength(100);
     expect(touched).toEqual([]);
+  });
+
+  it('puts a long answer in steps, the page free to handle other work between them', async () => {
+    const count = ITEMS_PER_STEP * 3 + 1;
+    const long = await startFixture(() => shows(count));
+    try {
+      const host = testHost({ address: `${APP}/${LONG.screen}.html`, catalogueBase: long.url });
+      loadShell(LONG.screen);
+      const body = byId('anime-list');
+      const steps: number[] = [];
+      const freeBefore: boolean[] = [];
+      let otherWorkRan = false;
+      const append = body.append.bind(body);
+      body.append = (...nodes: (Node | string)[]) => {
+        const [batch] = nodes;
+        if (batch instanceof DocumentFragment) {
+          if (steps.length === 0) setTimeout(() => (otherWorkRan = true), 0);
+          else freeBefore.push(otherWorkRan);
+          steps.push(batch.childNodes.length);
+        }
+        append(...nodes);
+      };
+      startCategoryList(document, host, LONG.screen);
+      await completions(host, 1);
+      expect(steps).toEqual([ITEMS_PER_STEP, ITEMS_PER_STEP, ITEMS_PER_STEP, 1]);
+      expect(freeBefore).toEqual([true, true, true]);
+      expect(listRows().numbers).toEqual(numbersTo(count));
+      expect(host.lines).toEqual(['second success', 'complete']);
+    } finally {
+      await long.close();
+    }
   });
 });
