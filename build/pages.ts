@@ -30,6 +30,7 @@ import {
 } from '../src/shell/screens.ts';
 import { CARD_GRID_ATTR, CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
 import { ADD_LABEL, FAVOURITES_BUTTON_ID, LABEL_ATTR } from '../src/favourites/button.ts';
+import { FAVOURITES_TABLE_ATTR } from '../src/favourites/favourites.ts';
 import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/episode-list.ts';
 import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
@@ -126,7 +127,8 @@ function table(screen: Screen): Html | null {
   });
   const classes = ['list', list.className].filter(Boolean).join(' ');
   const body = list.bodyId === null ? html`<tbody>` : html`<tbody id="${list.bodyId}">`;
-  return html`<table id="${list.id}" class="${classes}"><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+  const hook = screen.script === 'favourites' ? html` ${FAVOURITES_TABLE_ATTR}` : null;
+  return html`<table id="${list.id}" class="${classes}"${hook}><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
 }
 
 function pagingControls(): Html {

@@ -56,7 +56,8 @@ export const STORE_LINES = {
 } as const;
 
 const ID_ATTR = 'data-favourite-id';
-const TABLE_SELECTOR = 'table.table-favorite';
+/** Marks the favourites table, which lists the stored shows on the page that has it. */
+export const FAVOURITES_TABLE_ATTR = 'data-favourites-table';
 const HEADING_ID = 'episode-title';
 
 // A relative address of one of this app's screens, as the screens store them.
@@ -139,7 +140,7 @@ export function renderFavourites(
 }
 
 function favouritesBody(doc: Document): HTMLTableSectionElement | null {
-  const table = doc.querySelector(TABLE_SELECTOR);
+  const table = doc.querySelector(`table[${FAVOURITES_TABLE_ATTR}]`);
   return table instanceof HTMLTableElement ? (table.tBodies[0] ?? null) : null;
 }
 
