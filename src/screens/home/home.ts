@@ -137,7 +137,7 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
   } else if (outcome.elements.length === 0) {
     view.status.say('empty', EMPTY_TEXT);
   } else if (pressed) {
-    view.grid.querySelector<HTMLElement>('a.card-title')?.focus();
+    view.grid.querySelector<HTMLElement>('h2 > a')?.focus();
   }
 }
 
