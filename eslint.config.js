@@ -6,6 +6,11 @@ import globals from 'globals';
 // names the fault where it is written.
 const NODE_ONLY_GLOBALS = Object.keys(globals.node).filter((name) => !(name in globals.browser));
 
+// A DOM lookup, and a class in its selector ("a.title", ".bar a"; not a dot inside quotes).
+const SELECTOR_CALL =
+  'CallExpression[callee.property.name=/^(querySelector|querySelectorAll|closest|matches)$/]';
+const CLASS_IN_SELECTOR = '/(^|[\\s>+~,(a-z0-9*\\]])\\.([A-Za-z_-]|$)/';
+
 // Imports run from a higher layer to a lower one: tests and benchmarks use everything below
 // them, the page builder uses the server, the server uses the pages' code, never the reverse.
 const LOWER_LAYERS = [
@@ -109,6 +114,15 @@ export default tseslint.config(
         {
           selector: 'TemplateElement[value.raw=/<[a-zA-Z!\\/][^>]*>/]',
           message: 'No HTML string literals in the app: build elements instead.',
+        },
+        // Classes are for the look; what a script looks up is an id, a role or a data-* hook.
+        {
+          selector: `${SELECTOR_CALL} > Literal.arguments[value=${CLASS_IN_SELECTOR}]`,
+          message: 'Find elements by id, role or a data-* attribute, not by a styling class.',
+        },
+        {
+          selector: `${SELECTOR_CALL} > TemplateLiteral.arguments > TemplateElement[value.raw=${CLASS_IN_SELECTOR}]`,
+          message: 'Find elements by id, role or a data-* attribute, not by a styling class.',
         },
       ],
     },

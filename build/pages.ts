@@ -193,8 +193,8 @@ function button(control: { readonly id: string; readonly label: string }): Html 
 
 /** The favourites screen's line for a stored list it cannot read, shown by its script. */
 function unreadableNotice(): Html {
-  const { unreadable, unreadableLine, download, newList } = FAVOURITES;
-  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div class="store-actions">${button(download)}${button(newList)}</div></div>`;
+  const { unreadable, unreadableLine, unreadableActions, download, newList } = FAVOURITES;
+  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div id="${unreadableActions.id}" class="store-actions">${button(download)}${button(newList)}</div></div>`;
 }
 
 /** The favourites screen's backup controls, shown by its script once the list is in. */

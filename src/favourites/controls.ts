@@ -10,6 +10,7 @@ export const FAVOURITES_CONTROLS = {
     id: 'favorites-unreadable-line',
     text: 'The stored favorites list could not be read.',
   },
+  unreadableActions: { id: 'favorites-unreadable-actions' },
   download: { id: 'favorites-download-unreadable', label: 'Download the unreadable data' },
   newList: { id: 'favorites-new-list', label: 'Start a new list' },
   /** Below the table: the backup buttons and the line that says how a backup went. */

@@ -267,7 +267,7 @@ function wayOut(
 ): WayOut {
   const notice = byId(doc, CONTROLS.unreadable.id, HTMLElement);
   const line = byId(doc, CONTROLS.unreadableLine.id, HTMLElement);
-  const actions = notice?.querySelector<HTMLElement>('.store-actions') ?? null;
+  const actions = byId(doc, CONTROLS.unreadableActions.id, HTMLElement);
   // The unreadable text the notice is about, and what the person did about it.
   let about: string | null = null;
   let downloaded: string | null = null;
