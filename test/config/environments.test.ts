@@ -45,4 +45,17 @@ describe('lint environments', () => {
     const code = `import { x } from '${module}';\nexport const y = x;\n`;
     expect((await ruleIds(code, file)).includes('no-restricted-imports')).toBe(refused);
   });
+
+  it.each([
+    ["document.querySelector('.letter-bar a')", true],
+    ["document.querySelector('a.card-title')", true],
+    ['document.querySelector(`ul.${name}`)', true],
+    ["document.querySelector('[data-letter-bar] a')", false],
+    ['document.querySelector(\'a[href$=".html"]\')', false],
+    ["document.querySelector('h2 > a')", false],
+  ])('in the pages’ code, %s looks up a styling class: %s', async (lookup, refused) => {
+    const code = `const name = 'x';\nexport const found = ${lookup};\n`;
+    const rules = await ruleIds(code, 'src/shell/example.ts');
+    expect(rules.includes('no-restricted-syntax')).toBe(refused);
+  });
 });
