@@ -21,8 +21,9 @@ export class Child<Request extends object, Report> {
   /** Starts `module` (relative to the project) and resolves with what it first says. */
   static start<Request extends object, Report, Ready>(
     module: string,
+    args: readonly string[] = [],
   ): Promise<{ child: Child<Request, Report>; ready: Ready }> {
-    const process = fork(resolve(ROOT, module), [], {
+    const process = fork(resolve(ROOT, module), args, {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -1,10 +1,25 @@
 /**
- * The embedded catalogue server in a process of its own, so that the load on it is measured
- * apart from the clients making it: it tells its address, then answers for its memory and CPU.
+ * One server under load in a process of its own, so that the load on it is measured apart from
+ * the clients making it: the embedded catalogue server, `sirv` with the build's compressed files
+ * and the same headers, or Debian's nginx with the generated configuration (its master and one
+ * worker, watched from here). It tells its address, then answers for its memory and CPU.
  */
 
+import { readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import sirv from 'sirv';
 import { startServer } from '../catalogue/server.ts';
+import {
+  CONTENT_TYPES,
+  extensionOf,
+  staticHeaders,
+  staticKind,
+} from '../config/response-policy.ts';
 import { DIST } from '../lib/built-pages.ts';
+import { startNginx } from '../lib/nginx.ts';
+
+export const SERVER_KINDS = ['embedded', 'sirv', 'nginx'] as const;
+export type ServerKind = (typeof SERVER_KINDS)[number];
 
 export type ServerRequest = { readonly type: 'usage' } | { readonly type: 'close' };
 
@@ -19,7 +34,10 @@ export interface ServerUsage {
   readonly cpuMicros: number;
 }
 
-function usage(): ServerUsage {
+const NO_SETTINGS = { catalogueBase: null, sourceSiteBase: null } as const;
+const CLOCK_TICKS_PER_SECOND = 100;
+
+function ownUsage(): ServerUsage {
   const memory = process.memoryUsage();
   const cpu = process.cpuUsage();
   return {
@@ -29,8 +47,87 @@ function usage(): ServerUsage {
   };
 }
 
+/** A process and its children, as Linux counts them: resident memory and CPU time used. */
+function processTreeUsage(root: number): ServerUsage {
+  const pids = [root];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === root) pids.push(Number(entry));
+    } catch {
+      // ended while we looked
+    }
+  }
+  let rssBytes = 0;
+  let cpuMicros = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+      cpuMicros += ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS_PER_SECOND;
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      rssBytes += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // ended while we looked
+    }
+  }
+  return { rssBytes, heapUsedBytes: 0, cpuMicros };
+}
+
+/** sirv as its readme sets it up for a build: compressed files found beside, headers by kind. */
+async function startSirv(): Promise<{ url: string; close(): Promise<void> }> {
+  const serve = sirv(DIST, {
+    dev: false,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: [],
+    setHeaders(res, pathname) {
+      const kind = staticKind(pathname);
+      if (kind === null) return;
+      res.setHeader('content-type', CONTENT_TYPES[extensionOf(pathname)] ?? '');
+      for (const [name, value] of Object.entries(staticHeaders(kind, NO_SETTINGS))) {
+        res.setHeader(name, value);
+      }
+    },
+  });
+  const server = createServer((req, res) => serve(req, res));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const kind = SERVER_KINDS.find((name) => name === process.argv[2]) ?? 'embedded';
 // The same pages as the rest of the run: the test run's own build under the smoke test.
-const server = await startServer({ port: 0, staticRoot: DIST });
+let server: { url: string; close(): Promise<void> };
+let usage: () => ServerUsage = ownUsage;
+if (kind === 'sirv') {
+  server = await startSirv();
+} else if (kind === 'nginx') {
+  const catalogue = await startServer({ port: 0, trustForwarded: true });
+  const nginx = await startNginx({ root: DIST, catalogue: catalogue.url });
+  server = {
+    url: nginx.url,
+    close: async () => {
+      await nginx.close();
+      await catalogue.close();
+    },
+  };
+  usage = () => processTreeUsage(nginx.pid);
+} else {
+  server = await startServer({ port: 0, staticRoot: DIST });
+}
 process.on('message', (request: ServerRequest) => {
   if (request.type === 'usage') process.send?.(usage());
   else void server.close().then(() => process.disconnect());
