@@ -11,6 +11,7 @@ import sirv from 'sirv';
 import { startServer } from '../catalogue/server.ts';
 import {
   CONTENT_TYPES,
+  STATIC_KINDS,
   extensionOf,
   staticHeaders,
   staticKind,
@@ -79,6 +80,10 @@ function processTreeUsage(root: number): ServerUsage {
 
 /** sirv as its readme sets it up for a build: compressed files found beside, headers by kind. */
 async function startSirv(): Promise<{ url: string; close(): Promise<void> }> {
+  // Made once, as the embedded server makes its own: sirv is timed serving, not building them.
+  const byKind = new Map(
+    STATIC_KINDS.map((kind) => [kind, Object.entries(staticHeaders(kind, NO_SETTINGS))]),
+  );
   const serve = sirv(DIST, {
     dev: false,
     etag: true,
@@ -89,9 +94,7 @@ async function startSirv(): Promise<{ url: string; close(): Promise<void> }> {
       const kind = staticKind(pathname);
       if (kind === null) return;
       res.setHeader('content-type', CONTENT_TYPES[extensionOf(pathname)] ?? '');
-      for (const [name, value] of Object.entries(staticHeaders(kind, NO_SETTINGS))) {
-        res.setHeader(name, value);
-      }
+      for (const [name, value] of byKind.get(kind) ?? []) res.setHeader(name, value);
     },
   });
   const server = createServer((req, res) => serve(req, res));
