@@ -1,0 +1,63 @@
+// @vitest-environment node
+/** The nginx configuration command as a deployer meets it: its usage, and the values it refuses. */
+
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEBIAN_DEFAULTS, nginxConfig } from '../../build/nginx-config.ts';
+
+const PROJECT = resolve(import.meta.dirname, '../..');
+const TSX = join(PROJECT, 'node_modules', '.bin', 'tsx');
+const SETTINGS = { catalogueBase: null, sourceSiteBase: null };
+
+function command(args: readonly string[]) {
+  return spawnSync(TSX, ['build/nginx-config.ts', ...args], {
+    cwd: PROJECT,
+    encoding: 'utf8',
+    env: { ...process.env, TOVIRA_CATALOGUE_BASE: '', TOVIRA_SOURCE_SITE_BASE: '' },
+  });
+}
+
+describe('the nginx configuration command', () => {
+  it('writes a configuration for the values given, and its usage without a catalogue', () => {
+    const written = command([
+      '--catalogue',
+      'https://catalogue.example',
+      '--root',
+      '/srv/tovira',
+      '--listen',
+      '8443',
+    ]);
+    expect(written.status).toBe(0);
+    expect(written.stdout).toContain('root "/srv/tovira";');
+    expect(written.stdout).toContain('listen 8443;');
+    expect(written.stdout).toContain('server catalogue.example:443;');
+    expect(written.stdout).toContain('proxy_ssl_server_name on;');
+    const usage = command([]);
+    expect(usage.status).toBe(2);
+    expect(usage.stdout).toContain('--catalogue URL');
+  });
+
+  it.each([
+    ['https://catalogue.example/api', /scheme, host and port only/],
+    ['https://user:secret@catalogue.example', /scheme, host and port only/],
+    ['ftp://catalogue.example', /http or https/],
+    ['catalogue.example', /absolute/],
+    ['https://catalogue.example/', /must not end in "\/"/],
+  ])('refuses the catalogue address %s', (catalogue, message) => {
+    const options = { ...DEBIAN_DEFAULTS, root: '/srv/tovira', catalogue, settings: SETTINGS };
+    expect(() => nginxConfig(options)).toThrow(message);
+    const run = command(['--catalogue', catalogue]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it('refuses a value nginx would read as a variable', () => {
+    const options = {
+      ...DEBIAN_DEFAULTS,
+      root: '/srv/$tovira',
+      catalogue: 'http://127.0.0.1:8080',
+    };
+    expect(() => nginxConfig({ ...options, settings: SETTINGS })).toThrow(/cannot be given/);
+  });
+});
