@@ -15,7 +15,7 @@ import {
   type ServerReady,
   type ServerRequest,
   type ServerUsage,
-} from './server-process.ts';
+} from './server-kinds.ts';
 import { fixed, median, percentile, ratio, times, verdict } from './stats.ts';
 
 export const CONCURRENCY = [1, 10, 50] as const;

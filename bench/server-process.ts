@@ -18,22 +18,12 @@ import {
 } from '../config/response-policy.ts';
 import { DIST } from '../lib/built-pages.ts';
 import { startNginx } from '../lib/nginx.ts';
-
-export const SERVER_KINDS = ['embedded', 'sirv', 'nginx'] as const;
-export type ServerKind = (typeof SERVER_KINDS)[number];
-
-export type ServerRequest = { readonly type: 'usage' } | { readonly type: 'close' };
-
-export interface ServerReady {
-  readonly url: string;
-}
-
-export interface ServerUsage {
-  readonly rssBytes: number;
-  readonly heapUsedBytes: number;
-  /** CPU time used since the process started, user and system, in microseconds. */
-  readonly cpuMicros: number;
-}
+import {
+  SERVER_KINDS,
+  type ServerReady,
+  type ServerRequest,
+  type ServerUsage,
+} from './server-kinds.ts';
 
 const NO_SETTINGS = { catalogueBase: null, sourceSiteBase: null } as const;
 const CLOCK_TICKS_PER_SECOND = 100;
