@@ -10,6 +10,7 @@ import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.
 import type { Device, Tab, Target } from './support/driver.ts';
 import { startEngineApp, type EngineApp } from './support/engines.ts';
 import { address, axeViolations, follow, shown, texts, untilShown } from './support/reading.ts';
+import { screenPath } from './support/screen-paths.ts';
 
 let app: EngineApp;
 let device: Device;
@@ -61,6 +62,37 @@ async function pressTo(tab: Tab, target: Target): Promise<string> {
   return screenOf(tab);
 }
 
+/**
+ * The screens a page opens with one press (its shown links, and its forms' Go), and those behind
+ * its Browse sheet, which take a second press.
+ */
+function pressTargets(tab: Tab): Promise<{ direct: string[]; sheet: string[] }> {
+  return tab.evaluate((sheetId) => {
+    const sheet = document.getElementById(sheetId);
+    const direct = new Set<string>();
+    const behindSheet = new Set<string>();
+    const targets = [
+      ...Array.from(document.querySelectorAll('a[href]'), (link) => ({
+        at: new URL((link as HTMLAnchorElement).href),
+        inSheet: sheet?.contains(link) === true,
+        shown: link.checkVisibility(),
+      })),
+      ...Array.from(document.forms, (form) => ({
+        at: new URL(form.action),
+        inSheet: false,
+        shown: form.checkVisibility(),
+      })),
+    ];
+    for (const { at, inSheet, shown } of targets) {
+      if (at.origin !== location.origin) continue;
+      const screen = at.pathname.replace(/^\//, '').replace(/\.html$/, '');
+      if (inSheet) behindSheet.add(screen);
+      else if (shown) direct.add(screen);
+    }
+    return { direct: [...direct], sheet: [...behindSheet] };
+  }, BROWSE_SHEET_ID);
+}
+
 async function browseTo(tab: Tab, linkText: string): Promise<string> {
   await tab.press(barItem('Browse'));
   await untilShown(tab, SHEET);
@@ -91,6 +123,32 @@ describe('navigation by presses alone', () => {
 
     expect(await pressTo(tab, { css: 'header a', text: APP_NAME })).toBe('index');
     expect([...reached].sort()).toEqual([...SCREEN_NAMES].sort());
+  });
+
+  it('leads from every screen to every other in at most two presses', async () => {
+    // Each screen as it opens on this device, the favourites list empty: the fewest links.
+    const tab = await open('index.html');
+    const direct = new Map<string, readonly string[]>();
+    const sheet = new Map<string, readonly string[]>();
+    for (const name of SCREEN_NAMES) {
+      await tab.goto(app.url(screenPath(name)));
+      await settled(tab);
+      const found = await pressTargets(tab);
+      direct.set(name, found.direct);
+      sheet.set(name, found.sheet);
+    }
+    const unreached = SCREEN_NAMES.flatMap((from) => {
+      const first = direct.get(from) ?? [];
+      const within = new Set([
+        ...first,
+        ...(sheet.get(from) ?? []),
+        ...first.flatMap((next) => direct.get(next) ?? []),
+      ]);
+      return SCREEN_NAMES.filter((to) => to !== from && !within.has(to)).map(
+        (to) => `${from} to ${to}`,
+      );
+    });
+    expect(unreached).toEqual([]);
   });
 
   it('marks the current section and keeps the bar clear of the content', async () => {
