@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TABS } from '../../src/screens/home/tabs.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import {
   APP_NAME,
@@ -257,6 +258,42 @@ describe('navigation by presses alone', () => {
       return { text: link?.textContent ?? null, inView };
     });
     expect(seen).toEqual({ text: 'Z', inView: true });
+  });
+
+  it('shows the four home tabs side by side, and brings a chosen tab out of view into it', async () => {
+    const tab = await open('index.html');
+    await settled(tab);
+    const inView = (id: string): Promise<boolean> =>
+      tab.evaluate((tabId) => {
+        const button = document.getElementById(tabId)?.getBoundingClientRect();
+        const row = document.getElementById(tabId)?.parentElement?.getBoundingClientRect();
+        if (button === undefined || row === undefined) return false;
+        return button.left >= row.left - 0.5 && button.right <= row.right + 0.5;
+      }, id);
+    for (const homeTab of TABS) expect(await inView(homeTab.id)).toBe(true);
+
+    // A screen too narrow for all four leaves the last one out of view, until it is chosen.
+    const last = TABS[TABS.length - 1];
+    if (last === undefined) throw new Error('no home tabs');
+    await tab.evaluate((tabId) => {
+      const row = document.getElementById(tabId)?.parentElement;
+      if (row) row.style.maxWidth = '160px';
+    }, last.id);
+    expect(await inView(last.id)).toBe(false);
+    // Pressed as a tap does it; unlike keyboard focus, a tap does not scroll the row itself.
+    await tab.evaluate((tabId) => document.getElementById(tabId)?.click(), last.id);
+    await settled(tab);
+    await tab.waitFor(
+      'the chosen tab in view',
+      (tabId) => {
+        const button = document.getElementById(tabId)?.getBoundingClientRect();
+        const row = document.getElementById(tabId)?.parentElement?.getBoundingClientRect();
+        return button !== undefined && row !== undefined && button.right <= row.right + 0.5;
+      },
+      last.id,
+      3000,
+    );
+    expect(await inView(last.id)).toBe(true);
   });
 
   it('keeps a row reached by the keyboard clear of the sticky header', async () => {
