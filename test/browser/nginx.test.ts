@@ -5,13 +5,18 @@
  * the build is reachable.
  */
 
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { staticKind, type StaticKind } from '../../config/response-policy.ts';
+import {
+  COMPRESSIBLE_EXTENSIONS,
+  extensionOf,
+  staticKind,
+  worthCompressing,
+} from '../../config/response-policy.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
 import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
@@ -83,14 +88,24 @@ function decoded(answer: Answer): string {
   return body.toString('utf8');
 }
 
-/** One served file of each kind the build holds, by the path it is served at. */
-function oneFileOfEachKind(): Map<StaticKind, string> {
-  const found = new Map<StaticKind, string>();
+/**
+ * One served file of each kind the build holds, by the path it is served at: of each kind one
+ * sent compressed, one too small for it and one of a binary type, where the build has them.
+ */
+function oneFileOfEachKind(): Map<string, string> {
+  const found = new Map<string, string>();
   for (const entry of readdirSync(DIST, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
-    const path = `/${relative(DIST, join(entry.parentPath, entry.name)).split(sep).join('/')}`;
+    const file = join(entry.parentPath, entry.name);
+    const path = `/${relative(DIST, file).split(sep).join('/')}`;
     const kind = staticKind(path);
-    if (kind !== null && !found.has(kind)) found.set(kind, path);
+    if (kind === null) continue;
+    const form = !COMPRESSIBLE_EXTENSIONS.has(extensionOf(path))
+      ? `${kind} (binary)`
+      : worthCompressing(path, statSync(file).size)
+        ? kind
+        : `${kind} (too small to compress)`;
+    if (!found.has(form)) found.set(form, path);
   }
   return found;
 }
@@ -143,7 +158,9 @@ describe('the pages on nginx', () => {
   );
 
   it('holds a file of the main kinds to compare', () => {
-    expect([...FILES.keys()]).toEqual(expect.arrayContaining(['document', 'asset', 'file']));
+    expect([...FILES.keys()]).toEqual(
+      expect.arrayContaining(['document', 'asset', 'worker', 'manifest', 'file (binary)']),
+    );
   });
 
   it.each([...FILES].flatMap(([kind, path]) => ENCODINGS.map((accept) => [kind, path, accept])))(
