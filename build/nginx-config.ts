@@ -160,7 +160,8 @@ export function nginxConfig(options: NginxOptions): string {
     `listen ${options.listen};`,
     `root ${quoted(options.root)};`,
     `index ${INDEX_PATH.slice(1)};`,
-    'disable_symlinks on;',
+    // Links inside the folder are not followed; the folder itself may lie behind one.
+    'disable_symlinks on from=$document_root;',
     // Every refusal, nginx's own for a path that climbs out of the root included, is the same
     // page as an address that names no file.
     `error_page 400 403 404 =404 ${NOT_FOUND_LOCATION};`,
@@ -213,7 +214,8 @@ export function nginxConfig(options: NginxOptions): string {
     `scgi_temp_path ${temp('scgi')};`,
     // The build writes the compressed forms; nothing is compressed here. The brotli form is
     // chosen by these maps: the brotli_static module of Debian's 1.22 packages, beside
-    // gzip_static, turned down about one request in three from clients that take brotli.
+    // gzip_static, found the .br file and then declined some requests from clients that take
+    // brotli (one to three in six, varying with what the worker had served before).
     'gzip off;',
     'gzip_static on;',
     'gzip_vary on;',

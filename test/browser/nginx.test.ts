@@ -6,7 +6,8 @@
  */
 
 import { readdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -119,7 +120,14 @@ let nginx: RunningNginx;
 let device: Device;
 const tabs: Tab[] = [];
 
+/** A link inside the build to a file outside it, which neither server may follow. */
+const LINK = 'linked-outside.txt';
+let outside: string;
+
 beforeAll(async () => {
+  outside = await mkdtemp(join(tmpdir(), 'tovira-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'outside the build');
+  await symlink(join(outside, 'secret.txt'), join(DIST, LINK));
   app = await startEngineApp();
   catalogue = await startServer({ port: 0, trustForwarded: true });
   nginx = await startNginx({ root: DIST, catalogue: catalogue.url });
@@ -131,6 +139,8 @@ afterAll(async () => {
   await nginx?.close();
   await catalogue?.close();
   await app?.close();
+  await rm(join(DIST, LINK), { force: true });
+  await rm(outside, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -226,6 +236,7 @@ describe('the pages on nginx', () => {
     '/index.html%00.js',
     '/%zz',
     '/nginx.conf',
+    `/${LINK}`,
     '/index.html.br',
     '/.not-found',
     '/.env',
