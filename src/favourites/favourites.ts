@@ -30,6 +30,8 @@ import {
 } from './store.ts';
 
 export const EMPTY_TEXT = 'Favorites List Empty!';
+/** The empty row while the stored list cannot be read: the favourites are not gone, only unread. */
+export const UNREAD_TEXT = 'None of the stored favorites could be read.';
 export const DELETE_LABEL = 'Delete';
 
 const favouritesCount = (count: number): string =>
@@ -103,19 +105,21 @@ function rowKey(entry: FavouriteEntry): string {
 }
 
 /**
- * Shows the list in the favourites table's body, oldest entry first. The table ends as if
- * rebuilt from scratch, but a row whose entry is unchanged is kept rather than made again, so a
- * delete from a long list removes one row instead of rebuilding thousands.
+ * Shows the list in the favourites table's body, oldest entry first, or one row of `emptyText`
+ * when it has none. The table ends as if rebuilt from scratch, but a row whose entry is unchanged
+ * is kept rather than made again, so a delete from a long list removes one row instead of
+ * rebuilding thousands.
  */
 export function renderFavourites(
   body: HTMLTableSectionElement,
   entries: readonly FavouriteEntry[],
   pageAddress: string,
+  emptyText: string = EMPTY_TEXT,
 ): void {
   const doc = body.ownerDocument;
   if (entries.length === 0) {
     const columns = String(headerColumnCount(body));
-    const cell = element(doc, 'td', { class: 'empty', colspan: columns }, EMPTY_TEXT);
+    const cell = element(doc, 'td', { class: 'empty', colspan: columns }, emptyText);
     body.replaceChildren(element(doc, 'tr', {}, cell));
     shownRows.set(body, new Map());
     return;
@@ -175,7 +179,8 @@ export function startFavourites(doc: Document, host: Host, options: FavouritesOp
   const body = favouritesBody(doc);
   const way = wayOut(doc, favourites, files, today);
   const render = (): void => {
-    if (body !== null) renderFavourites(body, favourites.entries, host.address());
+    const emptyText = favourites.unreadable === null ? EMPTY_TEXT : UNREAD_TEXT;
+    if (body !== null) renderFavourites(body, favourites.entries, host.address(), emptyText);
     way.show();
   };
 

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAVOURITES_CONTROLS as CONTROLS } from '../../src/favourites/controls.ts';
-import { EMPTY_TEXT, STORE_LINES, startFavourites } from '../../src/favourites/favourites.ts';
+import {
+  EMPTY_TEXT,
+  STORE_LINES,
+  UNREAD_TEXT,
+  startFavourites,
+} from '../../src/favourites/favourites.ts';
 import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
 import { CUT_MARK, SHOWN_TEXT_LIMIT, shownText } from '../../src/shell/shown-text.ts';
 import { linkTargets, rowTexts } from '../support/doc.ts';
@@ -248,6 +253,15 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(store.read(FAVOURITES_KEY)).toBe(value);
     expect(rowTexts(body())).toHaveLength(2);
     expect(host.lines).toEqual([STORE_LOG.notSaved]);
+  });
+
+  it('does not call a list it could not read empty, until a new list is started', () => {
+    open(OLD, { quota: QUOTA });
+    expect(noticeLine()).toBe(CONTROLS.unreadableLine.text);
+    expect(rowTexts(body())).toEqual([[UNREAD_TEXT]]);
+    press(CONTROLS.newList.id);
+    press(CONTROLS.newList.id);
+    expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
   });
 
   it('downloads the old text as it is stored, then starts a new list without asking again', () => {
