@@ -110,9 +110,11 @@ function tabs(): Html {
     (tab, at) =>
       html`<button type="button" role="tab" id="${tab.id}" aria-controls="${tab.pane}" aria-selected="${at === 0}"${at === 0 ? null : html` tabindex="-1"`}>${tab.label}</button>`,
   );
+  // The status line stands above the cards, under the tab that was pressed: a failed reload keeps
+  // the cards, and a line below sixteen of them would be out of sight.
   const panes = TABS.map(
     (tab, at) =>
-      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}><ul class="${CARD_GRID_CLASS}" ${CARD_GRID_ATTR}></ul>${statusLine()}</section>`,
+      html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}>${statusLine()}<ul class="${CARD_GRID_CLASS}" ${CARD_GRID_ATTR}></ul></section>`,
   );
   return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
 }

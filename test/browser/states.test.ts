@@ -134,6 +134,13 @@ describe('after a failure, "Try again"', () => {
     await logged(tab, 'complete', 2);
     expect(await texts(tab, '#cartoon .card-title')).toEqual(cards);
     expect(await statusLines(tab)).toEqual(['Could not reach the catalogue. | Try again']);
+    // In sight of the tab just pressed, not below the sixteen cards it kept.
+    expect(
+      await tab.evaluate(() => {
+        const line = document.querySelector('#cartoon [data-status-line]')?.getBoundingClientRect();
+        return line !== undefined && line.top >= 0 && line.bottom <= window.innerHeight;
+      }),
+    ).toBe(true);
     await tab.press({ css: '#cartoon [data-status-line] button', text: 'Try again' });
     await logged(tab, 'complete', 3);
     expect(await texts(tab, '#cartoon .card-title')).toEqual(cards);

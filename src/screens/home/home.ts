@@ -2,7 +2,7 @@
  * The home screen: the latest releases in four tabs of cards. A tab press reloads its tab; an
  * answer to an earlier press of the same tab is dropped, so one press shows one list. The cards
  * a tab shows stay until a new list has arrived: a failed reload keeps them, with the failure
- * line and "Try again" under them.
+ * line and "Try again" above them.
  */
 
 import type { Host } from '../../host/host.ts';
