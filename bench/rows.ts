@@ -10,6 +10,14 @@ import { PAGE_SIZE } from '../src/shell/paging.ts';
 import { collectGarbage, openBenchPage } from './bench-page.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { ROW_METHODS, type AppendTiming, type RowMethod } from './page/api.ts';
+import {
+  measurePresses,
+  PRESS_LAYOUTS,
+  PRESS_SCREEN,
+  pressSizes,
+  type PressLayout,
+  type PressTiming,
+} from './press.ts';
 import { fixed, median, ms, ratio, times, verdict } from './stats.ts';
 
 export const EXISTING_ROWS = [0, 1_000, 5_000, 10_000] as const;
@@ -21,6 +29,13 @@ const SCRIPT_REPEATS = 10;
 export const BASELINE_RATIO_TARGET = 1.2;
 /** The time at 10,000 rows over the time at 0 at most this. */
 export const GROWTH_TARGET = 1.3;
+/** A press at 10,000 rows, ours over the same press with the list in table layout, at most this. */
+export const PRESS_TABLE_TARGET = 0.5;
+/** A press at 10,000 rows over the same press at 50, at most this. */
+export const PRESS_GROWTH_TARGET = 2.5;
+const PRESS_ROUNDS = 3;
+/** Timed presses per page opened at the larger size; at 50 rows each page gives one. */
+const PRESSES_PER_PAGE = 5;
 
 export const METHOD_LABELS: Readonly<Record<RowMethod, string>> = {
   ours: 'ours',
@@ -83,6 +98,7 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
   } finally {
     await bench.close();
   }
+  const presses = await measurePressesSideBySide(context, answer);
 
   const medianOf = (method: RowMethod, existing: number, pick: Measure): number =>
     median(
@@ -126,6 +142,8 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     ]);
   }
 
+  const pressRows = pressTable(presses, figures);
+
   const notes: string[] = [];
   for (const [pick, label] of measures) {
     const worst = Math.max(
@@ -135,6 +153,18 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     notes.push(
       `${label}: ours / (a) at worst ${fixed(worst)} (target <= ${BASELINE_RATIO_TARGET}: ${verdict(worst <= BASELINE_RATIO_TARGET)}); ` +
         `growth ${fixed(growth)} (target <= ${GROWTH_TARGET}: ${verdict(growth <= GROWTH_TARGET)}).`,
+    );
+  }
+  {
+    const sizes = pressSizes(context.quick);
+    const large = Math.max(...sizes);
+    const small = Math.min(...sizes);
+    const vsTable = figures['press.ours/table'] ?? Number.NaN;
+    const growth = figures['press.growth.ours'] ?? Number.NaN;
+    notes.push(
+      `press at ${large.toLocaleString('en')}: ours / table layout ${fixed(vsTable)} (target <= ${PRESS_TABLE_TARGET}: ${verdict(vsTable <= PRESS_TABLE_TARGET)}); ` +
+        `over the press at ${small} ${fixed(growth)} (target <= ${PRESS_GROWTH_TARGET}: ${verdict(growth <= PRESS_GROWTH_TARGET)}).`,
+      `Press rows: ${PRESS_SCREEN} as built, served by the embedded server with every page answered by the same ${PAGE_SIZE} items; a click on load-more to the first frame after the new rows, focus moved to the first of them. The "(a)" column holds the same page with its list put back into table layout. Medians of ${context.quick ? 1 : PRESS_ROUNDS} rounds of ${PRESSES_PER_PAGE} presses, the layouts taking turns.`,
     );
   }
   notes.push(
@@ -153,10 +183,101 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
         'ours / (a)',
         '(b) / (a)',
       ],
-      rows,
+      rows: [...rows, ...pressRows],
     },
     notes,
     figures,
-    detail: { rounds, isolated, samples },
+    detail: { rounds, isolated, samples, presses },
   };
+}
+
+type PressSamples = Record<PressLayout, Record<number, PressTiming[]>>;
+
+/** Presses of `load-more` on the real list page, both layouts taking turns in every round. */
+async function measurePressesSideBySide(
+  context: BenchContext,
+  answer: readonly CatalogueElement[],
+): Promise<PressSamples> {
+  const sizes = pressSizes(context.quick);
+  const rounds = context.quick ? 1 : PRESS_ROUNDS;
+  const samples: PressSamples = { ours: {}, table: {} };
+  for (const layout of PRESS_LAYOUTS) for (const n of sizes) samples[layout][n] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? PRESS_LAYOUTS : [...PRESS_LAYOUTS].reverse();
+    for (const layout of order) {
+      for (const existing of sizes) {
+        context.progress(`rows: press at ${existing} rows, ${layout} layout, round ${round + 1}`);
+        const small = existing <= PAGE_SIZE;
+        const pages = small ? PRESSES_PER_PAGE : 1;
+        for (let opened = 0; opened < pages; opened++) {
+          const timings = await measurePresses(
+            context,
+            layout,
+            answer,
+            existing,
+            small ? 1 : PRESSES_PER_PAGE,
+          );
+          samples[layout][existing]?.push(...timings);
+        }
+      }
+    }
+  }
+  return samples;
+}
+
+/** The press rows of the group's table, with their figures. */
+function pressTable(samples: PressSamples, figures: Record<string, number>): string[][] {
+  const sizes = Object.keys(samples.ours).map(Number);
+  const small = Math.min(...sizes);
+  const large = Math.max(...sizes);
+  const medianOf = (layout: PressLayout, n: number, pick: keyof PressTiming): number =>
+    median((samples[layout][n] ?? []).map((timing) => timing[pick]));
+  const rows: string[][] = [];
+  for (const n of sizes) {
+    const [ours, table] = PRESS_LAYOUTS.map((layout) => medianOf(layout, n, 'frameMs'));
+    const [oursPage, tablePage] = PRESS_LAYOUTS.map((l) => medianOf(l, n, 'answerToFrameMs'));
+    for (const layout of PRESS_LAYOUTS) {
+      figures[`press.${n}.${layout}`] = medianOf(layout, n, 'frameMs');
+      figures[`press.${n}.${layout}.answerToFrame`] = medianOf(layout, n, 'answerToFrameMs');
+    }
+    rows.push(
+      [
+        n.toLocaleString('en'),
+        'press to frame, vs table layout',
+        ms(ours ?? Number.NaN, 1),
+        ms(table ?? Number.NaN, 1),
+        '',
+        times(ratio(ours ?? Number.NaN, table ?? Number.NaN)),
+        '',
+      ],
+      [
+        n.toLocaleString('en'),
+        'answer to frame, vs table layout',
+        ms(oursPage ?? Number.NaN, 1),
+        ms(tablePage ?? Number.NaN, 1),
+        '',
+        times(ratio(oursPage ?? Number.NaN, tablePage ?? Number.NaN)),
+        '',
+      ],
+    );
+  }
+  const growth = PRESS_LAYOUTS.map((l) =>
+    ratio(medianOf(l, large, 'frameMs'), medianOf(l, small, 'frameMs')),
+  );
+  figures['press.growth.ours'] = growth[0] ?? Number.NaN;
+  figures['press.growth.table'] = growth[1] ?? Number.NaN;
+  figures['press.ours/table'] = ratio(
+    medianOf('ours', large, 'frameMs'),
+    medianOf('table', large, 'frameMs'),
+  );
+  rows.push([
+    `${large.toLocaleString('en')} / ${small}`,
+    'growth, press',
+    times(growth[0] ?? Number.NaN),
+    times(growth[1] ?? Number.NaN),
+    '',
+    '',
+    '',
+  ]);
+  return rows;
 }

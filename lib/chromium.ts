@@ -43,7 +43,7 @@ export function launchChromium(): Promise<Browser> {
 /** A phone-sized context. */
 export function phoneContext(
   browser: Browser,
-  options: { bypassCSP?: boolean } = {},
+  options: { bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -51,5 +51,6 @@ export function phoneContext(
     isMobile: true,
     hasTouch: true,
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
 }

@@ -125,6 +125,27 @@ describe('the category lists', () => {
     expect(await tab.evaluate(() => window.scrollY)).toBeGreaterThan(0);
   });
 
+  it('finds a row by its title with find in page, its number on the same line', async () => {
+    const tab = await open('cartoon-list.html');
+    const found = await tab.evaluate(() => {
+      const row = document.querySelectorAll('#anime-list tr')[7];
+      const title = row?.querySelector('a')?.textContent ?? '';
+      // window.find is the find-in-page search that the browser's own find bar runs.
+      const find = (window as unknown as { find(text: string): boolean }).find;
+      const hit = find.call(window, title);
+      const anchor = window.getSelection()?.anchorNode ?? null;
+      return {
+        hit,
+        inRow: anchor !== null && row?.contains(anchor) === true,
+        cells: Array.from(row?.children ?? [], (cell) => cell.getBoundingClientRect().top),
+      };
+    });
+    expect(found.hit).toBe(true);
+    expect(found.inRow).toBe(true);
+    // Both cells of the row stand on one line.
+    expect(new Set(found.cells).size).toBe(1);
+  });
+
   it('opens a row in the episode list with its slug', async () => {
     const tab = await open('dubbed-anime-list.html');
     const link = { css: '#anime-list a', nth: 2 };

@@ -1,0 +1,145 @@
+/**
+ * A press of `load-more` on the real list page, as a person makes it: from the click to the
+ * first frame after the 50 new rows are in and focus has moved to the first of them, at 50 rows
+ * and at 10,000. The page is the built list screen served by the embedded server; only its
+ * catalogue answers are the bench's (one 50-item page for every page number, so the list never
+ * ends). Each press is measured with the list laid out as the stylesheet lays it out and, side
+ * by side, with the list put back into table layout, the way list tables lay out by default.
+ */
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenAddress } from '../src/shell/screens.ts';
+import { ENDPOINTS } from '../src/shell/endpoints.ts';
+import { LIST_BODY_ID } from '../src/shell/screens.ts';
+import { LOAD_MORE_ID } from '../src/shell/progress.ts';
+import { phoneContext } from '../lib/chromium.ts';
+import type { CatalogueElement } from '../src/shell/items.ts';
+import type { BenchContext } from './group.ts';
+
+export const PRESS_SCREEN = 'subbed-anime-list';
+export const PRESS_LAYOUTS = ['ours', 'table'] as const;
+export type PressLayout = (typeof PRESS_LAYOUTS)[number];
+
+/** Rows already in the list when the press is made; the smoke stops short of 10,000. */
+export function pressSizes(quick: boolean): readonly number[] {
+  return quick ? [50, 1_000] : [50, 10_000];
+}
+
+/** The stylesheet's list rules overridden back to the table display of every table element. */
+const TABLE_LAYOUT = `
+.list { display: table !important; border-collapse: collapse; }
+.list > thead { display: table-header-group !important; }
+.list > tbody { display: table-row-group !important; }
+.list tr { display: table-row !important; }
+.list th, .list td { display: table-cell !important; vertical-align: middle; }
+.list .no { width: 1% !important; }
+`;
+
+export interface PressTiming {
+  /** The click to the first frame after the new rows, focus moved to the first new row. */
+  readonly frameMs: number;
+  /** The answer's last byte to that same frame: the page's own part, without the network. */
+  readonly answerToFrameMs: number;
+}
+
+async function openList(
+  context: BenchContext,
+  layout: PressLayout,
+  answer: readonly CatalogueElement[],
+): Promise<{ browserContext: BrowserContext; page: Page }> {
+  const browserContext = await phoneContext(context.browser, { serviceWorkers: 'block' });
+  const body = JSON.stringify(answer);
+  await browserContext.route(`**${ENDPOINTS.subbedList.path}?*`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  if (layout === 'table') {
+    await browserContext.route('**/assets/*.css', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${await response.text()}${TABLE_LAYOUT}` });
+    });
+  }
+  const page = await browserContext.newPage();
+  await page.goto(`${context.server.url}/${screenAddress(PRESS_SCREEN)}`);
+  await page.waitForFunction(
+    (id) => (document.getElementById(id)?.querySelectorAll('a').length ?? 0) > 0,
+    LIST_BODY_ID,
+  );
+  return { browserContext, page };
+}
+
+/** One press, measured in the page; `timed` false only waits for the rows (filling the list). */
+function press(page: Page, timed: boolean): Promise<PressTiming> {
+  return page.evaluate(
+    async ([bodyId, controlId, waitForFrame]) => {
+      const body = document.getElementById(bodyId) as HTMLTableSectionElement;
+      const control = document.getElementById(controlId) as HTMLButtonElement;
+      const before = body.rows.length;
+      performance.clearResourceTimings();
+      const arrived = new Promise<void>((done) => {
+        const observer = new MutationObserver(() => {
+          if (body.rows.length <= before) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(body, { childList: true });
+      });
+      const start = performance.now();
+      control.click();
+      await arrived;
+      // Focus moves in the task that appended the rows; the frame after it ends the press.
+      if (waitForFrame)
+        await new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(null);
+          }),
+        );
+      const end = performance.now();
+      const firstNew = body.rows[before]?.querySelector('a');
+      if (waitForFrame && (firstNew === null || document.activeElement !== firstNew)) {
+        throw new Error('focus did not move to the first new row');
+      }
+      const request = performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
+        .filter((entry) => entry.name.includes('/tovira/'))
+        .at(-1);
+      return {
+        frameMs: end - start,
+        answerToFrameMs: request === undefined ? Number.NaN : end - request.responseEnd,
+      };
+    },
+    [LIST_BODY_ID, LOAD_MORE_ID, timed] as const,
+  );
+}
+
+async function rowCount(page: Page): Promise<number> {
+  return page.evaluate(
+    (id) => (document.getElementById(id) as HTMLTableSectionElement).rows.length,
+    LIST_BODY_ID,
+  );
+}
+
+/**
+ * `presses` timed presses of a list that holds `existing` rows when the first is made, in one
+ * freshly opened page: at the larger sizes the list runs on by 50 rows a press, which the
+ * figure does not feel.
+ */
+export async function measurePresses(
+  context: BenchContext,
+  layout: PressLayout,
+  answer: readonly CatalogueElement[],
+  existing: number,
+  presses: number,
+): Promise<PressTiming[]> {
+  const { browserContext, page } = await openList(context, layout, answer);
+  try {
+    while ((await rowCount(page)) < existing) await press(page, false);
+    const timings: PressTiming[] = [];
+    for (let at = 0; at < presses; at++) timings.push(await press(page, true));
+    return timings;
+  } finally {
+    await browserContext.close();
+  }
+}
