@@ -1,8 +1,8 @@
 /**
  * Table rows for list answers. Each kind of row is built once and copied with `cloneNode`, text
- * goes in as text, and one answer's rows are appended to the body in a single insert, so the
- * script's part of a page stays flat however many rows the table already holds (the browser's
- * layout of the longer table still grows with it).
+ * goes in as text, and one answer's rows are appended to the body in a single insert (a long
+ * answer in steps, see `inBatches`), so the script's part of a page stays flat however many rows
+ * the table already holds (the browser's layout of the longer table still grows with it).
  */
 
 import { element } from './dom.ts';
@@ -128,7 +128,7 @@ export async function inBatches<T>(
   }
 }
 
-/** Appends one answer's rows in one insert. */
+/** Appends rows in one insert. */
 export function appendRows(body: HTMLTableSectionElement, rows: readonly Node[]): void {
   if (rows.length === 0) return;
   const batch = body.ownerDocument.createDocumentFragment();
