@@ -11,7 +11,11 @@ export default defineConfig({
   base: './',
   define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
   plugins: [
-    screenPages(import.meta.dirname, contentSecurityPolicy(settings, 'meta')),
+    screenPages(
+      import.meta.dirname,
+      contentSecurityPolicy(settings, 'meta'),
+      settings.catalogueBase,
+    ),
     installableApp(import.meta.dirname, settings),
     devCatalogue(),
     deployFiles(settings),

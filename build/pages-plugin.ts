@@ -8,7 +8,11 @@ import type { Plugin } from 'vite';
 import { SCREEN_NAMES, type ScreenName } from '../src/shell/screens.ts';
 import { renderPage } from './pages.ts';
 
-export function screenPages(root: string, csp: string): Plugin {
+/**
+ * `catalogueBase` is the configured catalogue base address, null for the serving origin; the
+ * pages preload their first request from it.
+ */
+export function screenPages(root: string, csp: string, catalogueBase: string | null): Plugin {
   const pageFile = (name: ScreenName): string => resolve(root, `${name}.html`);
   const byFile = new Map(SCREEN_NAMES.map((name) => [pageFile(name), name]));
   let building = true;
@@ -27,7 +31,9 @@ export function screenPages(root: string, csp: string): Plugin {
     },
     load(id) {
       const name = byFile.get(id);
-      return name === undefined ? null : renderPage(name, { csp: building ? csp : null });
+      return name === undefined
+        ? null
+        : renderPage(name, { csp: building ? csp : null, catalogueBase: catalogueBase ?? '' });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -35,7 +41,10 @@ export function screenPages(root: string, csp: string): Plugin {
         const name = path === '/' ? 'index' : SCREEN_NAMES.find((n) => path === `/${n}.html`);
         if (name === undefined) return next();
         server
-          .transformIndexHtml(req.url ?? '/', renderPage(name, { csp: null }))
+          .transformIndexHtml(
+            req.url ?? '/',
+            renderPage(name, { csp: null, catalogueBase: catalogueBase ?? '' }),
+          )
           .then((html) => {
             res.setHeader('content-type', 'text/html; charset=utf-8');
             res.end(html);

@@ -19,7 +19,11 @@ import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
 import { SCROLL_TOP_ID } from '../src/shell/scroll.ts';
 import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
-import { CATEGORY_MEMBERS, type CategoryScreen } from '../src/screens/lists/members.ts';
+import {
+  CATEGORY_MEMBERS,
+  isCategoryScreen,
+  type CategoryScreen,
+} from '../src/screens/lists/members.ts';
 import {
   NUMBER_HEADER,
   SCREENS,
@@ -29,6 +33,7 @@ import {
   type ScreenScript,
 } from '../src/shell/screens.ts';
 import { CARD_GRID_ATTR, CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
+import { requestAddress } from '../src/shell/address.ts';
 import { ADD_LABEL, FAVOURITES_BUTTON_ID, LABEL_ATTR } from '../src/favourites/button.ts';
 import { FAVOURITES_TABLE_ATTR } from '../src/favourites/favourites.ts';
 import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/episode-list.ts';
@@ -220,6 +225,40 @@ function content(screen: Screen): Html {
 export interface PageOptions {
   /** The Content-Security-Policy to carry as a meta element, or none (the dev server). */
   readonly csp: string | null;
+  /**
+   * The catalogue base address the page's script sends its requests to, '' for the page's own
+   * origin; given, a page whose first request is fixed asks for it before its script runs.
+   */
+  readonly catalogueBase?: string;
+}
+
+/**
+ * The first catalogue request of a screen whose page alone decides it, with no value from its
+ * address: a category list's first page, the genres, the home screen's first tab. The screens
+ * make the same address from the same tables when they start.
+ */
+export function fixedFirstRequest(name: ScreenName, base: string): string | null {
+  if (isCategoryScreen(name)) {
+    const member = CATEGORY_MEMBERS[name];
+    return member.kind === 'paged'
+      ? requestAddress(base, member.endpoint, { page: 1 })
+      : requestAddress(base, member.endpoint, {});
+  }
+  if (name === 'genre') return requestAddress(base, 'genres', {});
+  if (name === 'index') return requestAddress(base, TABS[0].endpoint, {});
+  return null;
+}
+
+/**
+ * The first request started by the browser while the page's scripts load. Its address and
+ * credentials mode (`crossorigin`: same-origin, as a plain fetch) are those of the script's
+ * request, so the browser hands the script this answer and sends the request once.
+ */
+function firstRequestPreload(name: ScreenName, base: string | undefined): Html | null {
+  const address = base === undefined ? null : fixedFirstRequest(name, base);
+  return address === null
+    ? null
+    : html`<link rel="preload" href="${address}" as="fetch" crossorigin vite-ignore>`;
 }
 
 /** The whole HTML document of one screen's page. */
@@ -240,6 +279,7 @@ ${csp}
 ${appHead()}
 <meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
 <title>${screen.title}</title>
+${firstRequestPreload(name, options.catalogueBase)}
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
