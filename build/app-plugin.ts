@@ -14,8 +14,12 @@ import { APP_ICONS, ICON_SOURCE, drawIcon, webManifest } from './web-app.ts';
 
 const WORKER_SOURCE = 'src/worker/service-worker.ts';
 
-/** What the worker keeps: pages, scripts, stylesheets, images and the manifest; not maps or compressed copies. */
-const PRECACHED_EXTENSIONS = ['.html', '.js', '.css', '.svg', '.png', '.webmanifest'];
+/**
+ * What the worker keeps: the pages (each with its own icon sprite inline), scripts, stylesheets
+ * and the manifest; not maps or compressed copies, and no images, which the worker leaves to the
+ * browser.
+ */
+const PRECACHED_EXTENSIONS = ['.html', '.js', '.css', '.webmanifest'];
 
 /** The first 16 hex digits of a SHA-256, as the worker checks them. */
 export function contentHash(body: Uint8Array): string {

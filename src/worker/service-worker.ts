@@ -6,6 +6,7 @@
  * under the reader.
  */
 
+import { ASSETS_PREFIX } from '../../config/response-policy.ts';
 import { ENDPOINTS } from '../shell/endpoints.ts';
 import { pageSettings } from '../host/settings.ts';
 import type { PrecacheEntry } from './contract.ts';
@@ -17,6 +18,8 @@ declare const __TOVIRA_VERSION__: string;
 const SHELL_PREFIX = 'tovira-shell-';
 const SHELL_CACHE = `${SHELL_PREFIX}${__TOVIRA_VERSION__}`;
 const INDEX_FILE = 'index.html';
+/** Where the build puts its hashed files, beside the worker. */
+const ASSETS_PATH = new URL(`.${ASSETS_PREFIX}`, self.location.href).pathname;
 
 /** This version's files by absolute address, query and fragment left out. */
 const PRECACHED: ReadonlyMap<string, PrecacheEntry> = new Map(
@@ -108,12 +111,15 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET') return;
+  // Images (the page icon, the app icons, covers) are left to the browser: it fetches the icons
+  // by itself and drops such a fetch when the page moves on, which a worker's answer would report.
+  if (request.method !== 'GET' || request.destination === 'image') return;
   const url = new URL(request.url);
   if (isCatalogue(url) || url.origin !== self.location.origin) return;
   const key = shellKey(url);
-  // Files of this version, and files a page of the version before may still ask for.
-  if (PRECACHED.has(key) || request.destination !== 'document') {
+  // Files of this version, and hashed files a page of the version before may still ask for;
+  // everything else (covers, the source site) goes to the network untouched.
+  if (PRECACHED.has(key) || url.pathname.startsWith(ASSETS_PATH)) {
     event.respondWith(answerFromShell(request, key));
   }
 });
