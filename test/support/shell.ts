@@ -9,5 +9,7 @@ export function loadShell(name: ScreenName): Document {
   for (const script of parsed.querySelectorAll('script')) script.remove();
   document.title = parsed.title;
   document.body.replaceWith(document.importNode(parsed.body, true));
+  // A page opened afresh has a history entry of its own, with nothing recorded in it yet.
+  window.history.replaceState(null, '');
   return document;
 }

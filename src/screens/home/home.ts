@@ -14,6 +14,7 @@ import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
+import { readPlace, recordPlace } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
@@ -141,14 +142,20 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
   }
 }
 
+/**
+ * Starts the home screen on the tab its history entry names (a reload, a Back without the
+ * back/forward cache), else on the first, and loads that tab.
+ */
 export function startHome(doc: Document, host: Host): void {
   const views = tabViews(doc);
+  const win = doc.defaultView;
   const tablist = doc.querySelector('[role="tablist"]');
   tablist?.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
     const view = views.find((candidate) => candidate.button === button);
     if (view === undefined) return;
     selectTab(views, view);
+    if (win !== null) recordPlace(win, { tab: view.tab.id });
     void loadTab(host, view);
   });
   tablist?.addEventListener('keydown', (event) => {
@@ -163,7 +170,8 @@ export function startHome(doc: Document, host: Host): void {
     const next = views[(at + (event.key === 'ArrowRight' ? 1 : views.length - 1)) % views.length];
     next?.button.focus();
   });
-  const first = views[0];
+  const recorded = win === null ? undefined : readPlace(win).tab;
+  const first = views.find((view) => view.tab.id === recorded) ?? views[0];
   if (first !== undefined) {
     selectTab(views, first);
     void loadTab(host, first);

@@ -9,6 +9,13 @@ import { requestCatalogue, type Outcome } from '../../shell/catalogue-request.ts
 import { setShown } from '../../shell/dom.ts';
 import type { CatalogueElement } from '../../shell/items.ts';
 import { Counter, isLastPage } from '../../shell/paging.ts';
+import {
+  keepScrollPlace,
+  readPlace,
+  recordPlace,
+  restoreScrollOurselves,
+  returnToScrollPlace,
+} from '../../shell/place.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
@@ -60,7 +67,9 @@ type ListState = 'first-load' | 'more-available' | 'loading-next' | 'complete';
  * `load-more` until an answer of fewer than 50 items. The page counter moves on only with a page
  * that arrived: after a failure `load-more` reads "Try again" and asks for the same page, so the
  * rows run on without a gap. Under the list, the status line tells a failure, an empty list or
- * the end of the list with its number of shows.
+ * the end of the list with its number of shows. Opened again from its history entry (a reload, a
+ * Back without the back/forward cache), it asks again for the pages it had shown and returns to
+ * where it was scrolled.
  */
 export function startPagedList(view: PagedListView): void {
   const { loadMore: moreControl, spinner } = view.controls;
@@ -70,6 +79,14 @@ export function startPagedList(view: PagedListView): void {
   const pages = new Counter();
   const rows = new Counter();
   let state: ListState = 'first-load';
+  const win = doc.defaultView;
+  const place = win === null ? {} : readPlace(win);
+  /** While the pages shown before are asked for again; presses wait until they are in. */
+  let restoring = true;
+
+  function recordPages(): void {
+    if (win !== null) recordPlace(win, { pages: pages.next - 1 });
+  }
 
   async function loadMore(pressed: boolean): Promise<void> {
     const page = pages.next;
@@ -86,6 +103,7 @@ export function startPagedList(view: PagedListView): void {
         }),
     });
     if (outcome.ok) pages.take();
+    if (outcome.ok && !restoring) recordPages();
     setShown(spinner, false);
     const last = outcome.ok && isLastPage(outcome.elements.length);
     setShown(moreControl, !last);
@@ -113,7 +131,7 @@ export function startPagedList(view: PagedListView): void {
   }
 
   function loadNextPage(): void {
-    if (state !== 'more-available') return;
+    if (state !== 'more-available' || restoring) return;
     state = 'loading-next';
     status.clear();
     if (view.spinnerOnEveryLoad === true) setShown(moreControl, false);
@@ -121,8 +139,24 @@ export function startPagedList(view: PagedListView): void {
     void loadMore(true);
   }
 
+  /** Page 1, then the further pages the history entry says were shown, then the scroll place. */
+  async function loadShownPages(): Promise<void> {
+    const shownBefore = place.pages ?? 1;
+    do {
+      const asked = pages.next;
+      await loadMore(false);
+      if (pages.next === asked) break;
+    } while (state === 'more-available' && pages.next <= shownBefore);
+    restoring = false;
+    recordPages();
+    if (win === null) return;
+    returnToScrollPlace(win, place);
+    keepScrollPlace(win);
+  }
+
+  if (win !== null) restoreScrollOurselves(win);
   showLoader(view.body);
-  void loadMore(false);
+  void loadShownPages();
   moreControl.addEventListener('click', loadNextPage);
 }
 
@@ -143,13 +177,17 @@ function textNodeOf(control: HTMLElement): Text | undefined {
 
 /**
  * Fills the list from one answer: the loader until it completes, rows numbered from 1. After a
- * failure the status line's "Try again" asks again; an empty answer says so.
+ * failure the status line's "Try again" asks again; an empty answer says so. Opened again from its
+ * history entry, the page returns to where it was scrolled once the rows are in.
  */
-export function fetchWholeList(view: ListView, address: string): Promise<Outcome> {
+export async function fetchWholeList(view: ListView, address: string): Promise<Outcome> {
   const doc = view.body.ownerDocument;
   const rows = new Counter();
+  const win = doc.defaultView;
+  const place = win === null ? {} : readPlace(win);
+  if (win !== null) restoreScrollOurselves(win);
   showLoader(view.body);
-  return requestShown(view.host, {
+  const outcome = await requestShown(view.host, {
     address,
     doc,
     logAnswer: view.logAnswer,
@@ -161,6 +199,11 @@ export function fetchWholeList(view: ListView, address: string): Promise<Outcome
         appendRows(view.body, numberedRows(doc, batch, rows, view.rowForm));
       }),
   });
+  if (win !== null) {
+    returnToScrollPlace(win, place);
+    keepScrollPlace(win);
+  }
+  return outcome;
 }
 
 /** The list table's body `anime-list` inside the table `tableId`. */

@@ -1,0 +1,95 @@
+/**
+ * The reader's place on a screen, kept in the page's own history entry: how many pages a list
+ * has shown, how far the page was scrolled, which home tab was open. A reload, or a Back that
+ * finds the page no longer kept by the browser, reads it and comes back to the same place; the
+ * back/forward cache, when the browser keeps the page, stays the fast path and needs none of it.
+ */
+
+/** The key under which the place stands in `history.state`, beside anything else there. */
+const PLACE_KEY = 'toviraPlace';
+/** More pages than a person pages through in one visit: a larger number is not taken. */
+const MAX_PAGES = 200;
+const MAX_TAB_LENGTH = 64;
+/**
+ * Scrolling is written down this long after it stops, not on every scroll event. Browsers do not
+ * all keep a change made while the page is being left, so this, not the last moment, is what a
+ * reload finds.
+ */
+const RECORD_AFTER_SCROLL_MS = 100;
+
+export interface Place {
+  /** Pages of a paged list that have been shown, from page 1. */
+  readonly pages?: number;
+  /** The page's vertical scroll position, in CSS pixels. */
+  readonly scrollY?: number;
+  /** The id of the home screen's open tab. */
+  readonly tab?: string;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The place in the history entry. The entry can hold anything another script or an older version
+ * wrote, so only well-formed values are taken; anything else counts as not recorded.
+ */
+export function readPlace(win: Window): Place {
+  const state: unknown = win.history.state;
+  const raw = isRecord(state) ? state[PLACE_KEY] : undefined;
+  if (!isRecord(raw)) return {};
+  const { pages, scrollY, tab } = raw;
+  return {
+    ...(typeof pages === 'number' && Number.isInteger(pages) && pages >= 1 && pages <= MAX_PAGES
+      ? { pages }
+      : {}),
+    ...(typeof scrollY === 'number' && Number.isFinite(scrollY) && scrollY >= 0 ? { scrollY } : {}),
+    ...(typeof tab === 'string' && tab.length <= MAX_TAB_LENGTH ? { tab } : {}),
+  };
+}
+
+/** Writes `change` into the place in the history entry, keeping the rest of the entry's state. */
+export function recordPlace(win: Window, change: Place): void {
+  const state: unknown = win.history.state;
+  const next = { ...(isRecord(state) ? state : {}), [PLACE_KEY]: { ...readPlace(win), ...change } };
+  try {
+    win.history.replaceState(next, '');
+  } catch {
+    // A browser that bounds how often an entry changes: the next record writes the place.
+  }
+}
+
+/**
+ * Leaves scroll restoration to the screen, which knows when its rows are in: the browser's own
+ * tries before the answer arrives, while the page is still short, and lands at the top.
+ */
+export function restoreScrollOurselves(win: Window): void {
+  win.history.scrollRestoration = 'manual';
+}
+
+/**
+ * Keeps the scroll position in the history entry: shortly after scrolling stops, and again as the
+ * page is left where the browser keeps that.
+ */
+export function keepScrollPlace(win: Window): void {
+  let timer: ReturnType<Window['setTimeout']> | undefined;
+  const record = (): void => {
+    win.clearTimeout(timer);
+    recordPlace(win, { scrollY: Math.round(win.scrollY) });
+  };
+  win.addEventListener(
+    'scroll',
+    () => {
+      win.clearTimeout(timer);
+      timer = win.setTimeout(record, RECORD_AFTER_SCROLL_MS);
+    },
+    { passive: true },
+  );
+  win.addEventListener('pagehide', record);
+}
+
+/** Scrolls back to the recorded position, once what it lay in has been rendered. */
+export function returnToScrollPlace(win: Window, place: Place): void {
+  // At once: the page's smooth scrolling is for moves a person asks for.
+  if (place.scrollY !== undefined) win.scrollTo({ top: place.scrollY, behavior: 'instant' });
+}

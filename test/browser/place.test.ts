@@ -1,0 +1,163 @@
+/**
+ * Coming back to the same place without the back/forward cache: a list reloaded, or returned to
+ * by Back after the browser let the page go, shows the pages it had shown, scrolled as it was; the
+ * home screen opens on the tab it was left on.
+ */
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Device, Tab } from './support/driver.ts';
+import { engineUnderTest, startEngineApp, type EngineApp } from './support/engines.ts';
+import { attribute, count, logged, shown } from './support/reading.ts';
+
+let app: EngineApp;
+let device: Device;
+const tabs: Tab[] = [];
+
+beforeAll(async () => {
+  app = await startEngineApp();
+  device = await app.engine.device();
+});
+
+afterAll(async () => {
+  await device.close();
+  await app.close();
+});
+
+afterEach(async () => {
+  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
+  await Promise.all(tabs.map((tab) => tab.close()));
+  tabs.length = 0;
+  expect(errors).toEqual([]);
+});
+
+const catalogueRequests = (): string[] =>
+  app.server.requests.filter((request) => request.startsWith('/tovira/'));
+
+async function open(path: string): Promise<Tab> {
+  const tab = await device.open(app.url(path));
+  tabs.push(tab);
+  await logged(tab, 'complete');
+  return tab;
+}
+
+const ROWS = '#anime-list tr';
+
+/** The number of the first row whose top lies within the viewport. */
+const firstVisibleRow = (tab: Tab): Promise<string | null> =>
+  tab.evaluate((rows) => {
+    const row = Array.from(document.querySelectorAll(rows)).find(
+      (candidate) => candidate.getBoundingClientRect().top >= 0,
+    );
+    return row?.querySelector('td')?.textContent ?? null;
+  }, ROWS);
+
+/** Marks the document, so a test can tell a page kept whole from one loaded again. */
+const markDocument = (tab: Tab): Promise<void> =>
+  tab.evaluate(() => {
+    document.documentElement.dataset['kept'] = '';
+  });
+
+/** Waits as a reader pauses after scrolling, until the page has written down where it stands. */
+const placeRecorded = (tab: Tab): Promise<boolean> =>
+  tab.waitFor('the scroll place in the history entry', () =>
+    JSON.stringify(history.state ?? null).includes(`:${Math.round(scrollY)}`),
+  );
+
+/** Opens a row's show as a script does, leaving the scroll place as it is. */
+async function openShow(tab: Tab, row: number): Promise<void> {
+  await markDocument(tab);
+  await tab.evaluate(
+    (at) => document.querySelectorAll<HTMLAnchorElement>('#anime-list tr a')[at]?.click(),
+    row,
+  );
+  await tab.waitFor(
+    'the show',
+    () => location.pathname.endsWith('/episode-list.html') && document.readyState === 'complete',
+  );
+}
+
+const documentKept = (tab: Tab): Promise<boolean> =>
+  tab.evaluate(() => document.documentElement.dataset['kept'] !== undefined);
+
+type Return = readonly [string, (tab: Tab) => Promise<void>];
+
+const RELOAD: Return = ['a reload', (tab) => tab.reload()];
+const BACK: Return = [
+  'Back from a show',
+  async (tab) => {
+    await openShow(tab, 80);
+    await logged(tab, 'complete', 4);
+    await tab.back();
+  },
+];
+
+/**
+ * Ways to leave the list and come back. Back is taken where the page is let go: chromium's test
+ * browser keeps no page for Back, while Firefox keeps it (the fast path, which needs no place).
+ */
+const RETURNS: readonly Return[] = engineUnderTest() === 'chromium' ? [RELOAD, BACK] : [RELOAD];
+
+describe('a paged list opened again from its history entry', () => {
+  it.each(RETURNS)(
+    'after %s shows pages 1-3 again at the same row',
+    async (_way, leaveAndReturn) => {
+      const tab = await open('cartoon-list.html');
+      await tab.press('#load-more');
+      await logged(tab, 'complete', 2);
+      await tab.press('#load-more');
+      await logged(tab, 'complete', 3);
+      const rows = await count(tab, ROWS);
+      expect(rows).toBeGreaterThan(100);
+      const endShown = await shown(tab, '#load-more');
+      await tab.evaluate(() => window.scrollTo(0, (document.body.scrollHeight - innerHeight) / 2));
+      const row = await firstVisibleRow(tab);
+      expect(Number(row)).toBeGreaterThan(50);
+      await placeRecorded(tab);
+      await markDocument(tab);
+      app.server.clearRequests();
+
+      await leaveAndReturn(tab);
+      await tab.waitFor(
+        'the rows of three pages, scrolled',
+        (query) => document.querySelectorAll(query.rows).length === query.count && scrollY > 0,
+        { rows: ROWS, count: rows },
+      );
+      expect(await firstVisibleRow(tab)).toBe(row);
+      expect(await shown(tab, '#load-more')).toBe(endShown);
+      if (!(await documentKept(tab))) {
+        // Asked again in order; on Back the browser may answer the first from its own cache.
+        const asked = catalogueRequests().filter((request) => request.includes('cartoon-list'));
+        const pages = [1, 2, 3].map((page) => `/tovira/cartoon-list.php?page=${page}`);
+        expect(pages.slice(-asked.length)).toEqual(asked);
+        expect(asked.slice(-2)).toEqual(pages.slice(-2));
+      }
+    },
+  );
+
+  it('chromium, where the test browser keeps no page for Back, takes the path of a page let go', async () => {
+    if (app.engine.name !== 'chromium') return;
+    const tab = await open('cartoon-list.html');
+    await openShow(tab, 3);
+    await tab.back();
+    await tab.waitFor('the list', (rows) => document.querySelectorAll(rows).length > 0, ROWS);
+    expect(await documentKept(tab)).toBe(false);
+  });
+});
+
+describe('the home screen opened again from its history entry', () => {
+  it('opens on the tab it was left on, and loads that tab alone', async () => {
+    const tab = await open('index.html');
+    await tab.press('#subbed-tab');
+    await logged(tab, 'complete', 2);
+    app.server.clearRequests();
+    await tab.reload();
+    await tab.waitFor(
+      'the subbed cards',
+      () => document.querySelectorAll('#subbed .card').length > 0,
+    );
+    expect(await attribute(tab, '#subbed-tab', 'aria-selected')).toBe('true');
+    expect(await shown(tab, '#subbed')).toBe(true);
+    expect(await shown(tab, '#cartoon')).toBe(false);
+    expect(catalogueRequests()).toEqual(['/tovira/latest-subbed.php']);
+  });
+});
