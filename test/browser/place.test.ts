@@ -109,7 +109,10 @@ describe('a paged list opened again from its history entry', () => {
       const rows = await count(tab, ROWS);
       expect(rows).toBeGreaterThan(100);
       const endShown = await shown(tab, '#load-more');
-      await tab.evaluate(() => window.scrollTo(0, (document.body.scrollHeight - innerHeight) / 2));
+      await tab.evaluate(() => {
+        const half = (document.body.scrollHeight - innerHeight) / 2;
+        window.scrollTo({ top: half, behavior: 'instant' });
+      });
       const row = await firstVisibleRow(tab);
       expect(Number(row)).toBeGreaterThan(50);
       await placeRecorded(tab);
@@ -118,9 +121,15 @@ describe('a paged list opened again from its history entry', () => {
 
       await leaveAndReturn(tab);
       await tab.waitFor(
-        'the rows of three pages, scrolled',
-        (query) => document.querySelectorAll(query.rows).length === query.count && scrollY > 0,
-        { rows: ROWS, count: rows },
+        'the rows of three pages, scrolled to the same first row',
+        (query) => {
+          const all = Array.from(document.querySelectorAll(query.rows));
+          const first = all.find((candidate) => candidate.getBoundingClientRect().top >= 0);
+          return (
+            all.length === query.count && first?.querySelector('td')?.textContent === query.row
+          );
+        },
+        { rows: ROWS, count: rows, row },
       );
       expect(await firstVisibleRow(tab)).toBe(row);
       expect(await shown(tab, '#load-more')).toBe(endShown);
