@@ -21,6 +21,25 @@ export function listeningBase(host: string, port: number): string {
   return `http://${EVERY_ADDRESS.has(host) ? 'localhost' : host}:${port}`;
 }
 
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The address to send a request to when it names this server by another of the machine's own
+ * names (localhost for 127.0.0.1, or the reverse), or null. A page opened that way takes images
+ * from its own origin only, so the covers, which start with the public address, would not show.
+ * The request's Host decides only whether to redirect; where to is always the public address.
+ */
+export function loopbackRedirect(req: IncomingMessage, base: string): string | null {
+  const asked = single(req.headers.host);
+  if (asked === undefined || !HOST.test(asked)) return null;
+  const own = new URL(base);
+  const named = new URL(`http://${asked}`);
+  if (named.host === own.host || named.port !== own.port) return null;
+  return isLoopback(named.hostname) && isLoopback(own.hostname) ? base + (req.url ?? '/') : null;
+}
+
 /** The one value of a header that a trusted proxy sets once; undefined for none or several. */
 function single(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' && !value.includes(',') ? value.trim() : undefined;

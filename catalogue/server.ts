@@ -30,7 +30,13 @@ import {
   type Limits,
 } from './limits.ts';
 import { forward, type Forwarded } from './proxy.ts';
-import { FORWARDED_VARY, forwardedHeaders, listeningBase, publicBaseFor } from './public-base.ts';
+import {
+  FORWARDED_VARY,
+  forwardedHeaders,
+  listeningBase,
+  loopbackRedirect,
+  publicBaseFor,
+} from './public-base.ts';
 import {
   CATALOGUE_HEADERS,
   CORS_HEADERS,
@@ -167,6 +173,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.publicBase === undefined || options.publicBase === null
       ? null
       : checkBaseAddress('the public base address', options.publicBase);
+  // Only the address it listens on is known to be this server's own under another name.
+  const publicBaseIsListening = publicBase === null && !trustForwarded;
 
   function baseFor(req: IncomingMessage): string {
     return publicBaseFor(req, publicBase ?? url, trustForwarded);
@@ -295,6 +303,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function servePage(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const elsewhere = publicBaseIsListening ? loopbackRedirect(req, publicBase ?? url) : null;
+    if (elsewhere !== null) {
+      const reply = textReply(307, `Tovira is at ${elsewhere}`, pageCsp);
+      send(req, res, { ...reply, headers: { ...reply.headers, location: elsewhere } });
+      return;
+    }
     const file = files?.find(path) ?? null;
     if (file === null) send(req, res, notFound);
     else serveStatic(req, res, file);

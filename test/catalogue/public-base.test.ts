@@ -5,6 +5,9 @@
  * trust it, so one forged request cannot put another origin into an answer a cache then shares.
  */
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listeningBase } from '../../catalogue/public-base.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../../catalogue/server.ts';
@@ -98,5 +101,43 @@ describe('the public address setting', () => {
     ['[::]', 'http://localhost:8080'],
   ])('defaults, for a server listening on %s, to %s', (host, base) => {
     expect(listeningBase(host, 8080)).toBe(base);
+  });
+});
+
+describe("a page asked for under another of the machine's names", () => {
+  let pages: string;
+  const named = new Map<Setup, RunningServer>();
+
+  beforeAll(async () => {
+    pages = mkdtempSync(join(tmpdir(), 'tovira-public-base-'));
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>Tovira</title>');
+    for (const [setup, options] of Object.entries(SETUPS) as [Setup, ServerOptions][]) {
+      named.set(setup, await startServer({ port: 0, staticRoot: pages, ...options }));
+    }
+  });
+
+  afterAll(async () => {
+    for (const server of named.values()) await server.close();
+    rmSync(pages, { recursive: true, force: true });
+  });
+
+  // The covers start with the public address and a page takes images from its own origin only:
+  // opened as localhost while the server gives 127.0.0.1, every cover would be refused.
+  it.each<[Setup, string, string, number, string | null]>([
+    ['listening', 'localhost:PORT', '/index.html?x=1', 307, '/index.html?x=1'],
+    ['listening', 'localhost:PORT', '/', 307, '/'],
+    ['listening', '127.0.0.1:PORT', '/index.html', 200, null],
+    ['listening', 'localhost:1', '/index.html', 200, null],
+    ['listening', 'evil.example', '/index.html', 200, null],
+    ['listening', 'localhost:PORT', LATEST, 200, null],
+    ['configured', 'localhost:PORT', '/index.html', 200, null],
+    ['trusting', 'localhost:PORT', '/index.html', 200, null],
+  ])('a server %s, asked as %s for %s, answers %i', async (setup, host, path, status, to) => {
+    const server = named.get(setup);
+    if (server === undefined) throw new Error(`no ${setup} server`);
+    const port = new URL(server.url).port;
+    const response = await raw(server.url, path, { headers: { host: host.replace('PORT', port) } });
+    expect(response.status).toBe(status);
+    expect(response.headers['location']).toBe(to === null ? undefined : server.publicBase + to);
   });
 });
