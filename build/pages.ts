@@ -166,7 +166,9 @@ function browseSheet(name: ScreenName): Html {
       html`<li><a href="${screenAddress(list)}"${list === name ? html` aria-current="page"` : null}>${SCREENS[list].heading.text}</a></li>`,
   );
   const letters = screenAddress('letters', `letter=${BROWSE_LETTER}`);
-  lists.push(html`<li><a href="${letters}">${BROWSE_LETTERS_LABEL}</a></li>`);
+  // On the letter screen the letters link is the current place, whichever letter is open.
+  const here = name === 'letters' ? html` aria-current="true"` : null;
+  lists.push(html`<li><a href="${letters}"${here}>${BROWSE_LETTERS_LABEL}</a></li>`);
   return html`<div id="${BROWSE_SHEET_ID}" class="sheet" popover><ul aria-label="Browse">${lists}</ul></div>`;
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
-import { NAV_LABEL } from '../../src/shell/host-nav.ts';
+import { BROWSE_LETTERS_LABEL, NAV_LABEL } from '../../src/shell/host-nav.ts';
 import { SCREEN_NAMES, SCREENS, type Screen } from '../../src/shell/screens.ts';
 import { loadShell } from '../support/shell.ts';
 
@@ -76,6 +76,24 @@ describe('the host navigation', () => {
       expect(document.body.firstElementChild?.textContent).toBe('Skip to content');
       expect(document.body.firstElementChild?.getAttribute('href')).toBe('#content');
       expect(document.querySelector('.site-header a')?.getAttribute('href')).toBe('index.html');
+    },
+  );
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    'on %s marks in the Browse sheet the place it stands, if the sheet holds it',
+    (name) => {
+      loadShell(name);
+      const marked = Array.from(
+        document.querySelectorAll(`nav[aria-label="${NAV_LABEL}"] [popover] [aria-current]`),
+        (link) => link.textContent,
+      );
+      const expected =
+        name === 'letters'
+          ? [BROWSE_LETTERS_LABEL]
+          : name in CATEGORY_MEMBERS
+            ? [SCREENS[name].heading.text]
+            : [];
+      expect(marked).toEqual(expected);
     },
   );
 });
