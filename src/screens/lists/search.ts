@@ -42,9 +42,13 @@ export function noticeText(item: CatalogueElement): string {
   return NOTICE_LEAD + shownText(decodeCharacterReferences(text)) + NOTICE_TRAIL;
 }
 
+/** Stands for the keyword in the no-results line when it holds nothing but spaces. */
+const BLANK_SEARCH = 'an empty search.';
+
 /** What an empty search says: the keyword as the person typed it. */
 export function noResultsText(keyword: string | null): string {
-  return NO_RESULTS_LEAD + shownText(formDecode(queryText(keyword)));
+  const typed = formDecode(queryText(keyword));
+  return NO_RESULTS_LEAD + (typed.trim() === '' ? BLANK_SEARCH : shownText(typed));
 }
 
 /** The heading shows the keyword as it was typed: form encoding read back ("+" as a space). */

@@ -153,6 +153,9 @@ describe('the search screen', () => {
     [NO_HIT, `No results for ${NO_HIT}`],
     ['two+words', 'No results for two words'],
     ['qw%C3%A9z', 'No results for qwéz'],
+    // Spaces pass the form's required field; the line then does not end on nothing.
+    ['+++', 'No results for an empty search.'],
+    ['', 'No results for an empty search.'],
   ])('says so for "%s", which matches nothing', async (keyword, line) => {
     const host = openSearch(`?keyword=${keyword}`);
     await completions(host, 1);
