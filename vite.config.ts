@@ -4,6 +4,7 @@ import { deployFiles } from './build/deploy-plugin.ts';
 import { installableApp } from './build/app-plugin.ts';
 import { devCatalogue } from './build/dev-catalogue-plugin.ts';
 import { screenPages } from './build/pages-plugin.ts';
+import { pageBundles } from './build/page-bundles.ts';
 
 const settings = readSettings(process.env);
 
@@ -11,6 +12,7 @@ export default defineConfig({
   base: './',
   define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
   plugins: [
+    pageBundles(import.meta.dirname),
     screenPages(
       import.meta.dirname,
       contentSecurityPolicy(settings, 'meta'),

@@ -10,8 +10,11 @@ import type { BenchContext, GroupResult } from './group.ts';
 import { fixed, kib, verdict } from './stats.ts';
 import { encodedSizes, type EncodedSizes } from './wire.ts';
 
-/** At most this much compressed HTML, script and style per screen. */
-export const PAGE_WEIGHT_TARGET_BYTES = 8 * 1024;
+/** At most this much HTML, script and style per screen, as brotli and as gzip bodies. */
+export const BROTLI_TARGET_BYTES = 6 * 1024;
+export const GZIP_TARGET_BYTES = 7 * 1024;
+/** At most this much on the wire with brotli: the bodies and every response's status line and headers. */
+export const WIRE_TARGET_BYTES = 9 * 1024;
 
 const CATALOGUE_PATH = '/tovira/';
 
@@ -49,6 +52,8 @@ interface Total {
   readonly identity: number;
   readonly gzip: number;
   readonly br: number;
+  /** Brotli bodies with their responses' status lines and headers. */
+  readonly wire: number;
 }
 
 function total(resources: readonly Resource[], kinds: readonly Kind[]): Total {
@@ -60,6 +65,7 @@ function total(resources: readonly Resource[], kinds: readonly Kind[]): Total {
     identity: sum((sizes) => sizes.identity.bodyBytes),
     gzip: sum((sizes) => sizes.gzip.bodyBytes),
     br: sum((sizes) => sizes.br.bodyBytes),
+    wire: sum((sizes) => sizes.br.bodyBytes + sizes.br.headerBytes),
   };
 }
 
@@ -115,26 +121,36 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
     weights.push(await weighScreen(context, screen, known));
   }
   const figures: Record<string, number> = {};
+  const share = (bytes: number, target: number): string => `${fixed((100 * bytes) / target, 0)}%`;
+  const meets = (weight: ScreenWeight): boolean =>
+    weight.shell.br <= BROTLI_TARGET_BYTES &&
+    weight.shell.gzip <= GZIP_TARGET_BYTES &&
+    weight.shell.wire <= WIRE_TARGET_BYTES;
   const rows = weights.map((weight) => {
     const files = (kind: Kind): number => weight.resources.filter((r) => r.kind === kind).length;
     figures[`${weight.screen}.gzip`] = weight.shell.gzip;
     figures[`${weight.screen}.br`] = weight.shell.br;
+    figures[`${weight.screen}.wire`] = weight.shell.wire;
     figures[`${weight.screen}.requestsBeforeAnswer`] = weight.requestsBeforeAnswer;
     return [
       weight.screen,
       `${files('html')}/${files('script')}/${files('style')}`,
       String(weight.requestsBeforeAnswer),
       kib(weight.shell.identity),
-      kib(weight.shell.gzip),
       kib(weight.shell.br),
-      `${fixed((100 * weight.shell.gzip) / PAGE_WEIGHT_TARGET_BYTES, 0)}%`,
-      verdict(weight.shell.gzip <= PAGE_WEIGHT_TARGET_BYTES),
+      share(weight.shell.br, BROTLI_TARGET_BYTES),
+      kib(weight.shell.gzip),
+      share(weight.shell.gzip, GZIP_TARGET_BYTES),
+      kib(weight.shell.wire),
+      share(weight.shell.wire, WIRE_TARGET_BYTES),
+      verdict(meets(weight)),
       weight.answer.count === 0 ? '-' : `${kib(weight.answer.gzip)} / ${kib(weight.answer.br)}`,
       weight.images.count === 0 ? '-' : `${weight.images.count}: ${kib(weight.images.br)}`,
     ];
   });
-  const worst = Math.max(...weights.map((weight) => weight.shell.gzip));
-  const over = weights.filter((weight) => weight.shell.gzip > PAGE_WEIGHT_TARGET_BYTES);
+  const heaviest = (pick: (total: Total) => number): number =>
+    Math.max(...weights.map((weight) => pick(weight.shell)));
+  const over = weights.filter((weight) => !meets(weight));
   return {
     id: 'page-weight',
     title: 'Page weight, first load with a cold cache (HTML + script + style)',
@@ -144,19 +160,22 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
         'html/js/css',
         'requests before answer',
         'raw',
-        'gzip',
         'brotli',
-        'gzip of 8 KB',
-        'within 8 KB',
+        'of 6 KB',
+        'gzip',
+        'of 7 KB',
+        'wire (br)',
+        'of 9 KB',
+        'within all',
         'answer gzip / br',
         'images (br)',
       ],
       rows,
     },
     notes: [
-      'Bodies as the server sends them for Accept-Encoding gzip and br; headers not counted (see the results file). KB = 1,024 bytes.',
+      'Bodies as the server sends them for Accept-Encoding gzip and br; "wire" adds each response\'s status line and headers to the brotli bodies. KB = 1,024 bytes.',
       'Requests before answer: requests the page made before its first catalogue answer had arrived, the answer itself not counted (all of them on a screen without one).',
-      `Heaviest screen: ${kib(worst)} gzip; ${over.length === 0 ? 'every screen within' : `${over.map((w) => w.screen).join(', ')} over`} the 8 KB target.`,
+      `Heaviest screen: ${kib(heaviest((t) => t.br))} brotli (target <= 6 KB: ${verdict(heaviest((t) => t.br) <= BROTLI_TARGET_BYTES)}), ${kib(heaviest((t) => t.gzip))} gzip (target <= 7 KB: ${verdict(heaviest((t) => t.gzip) <= GZIP_TARGET_BYTES)}), ${kib(heaviest((t) => t.wire))} on the wire (target <= 9 KB: ${verdict(heaviest((t) => t.wire) <= WIRE_TARGET_BYTES)}); ${over.length === 0 ? 'every screen within all three' : `over a target: ${over.map((w) => w.screen).join(', ')}`}.`,
     ],
     figures,
     detail: weights,

@@ -6,6 +6,9 @@
  */
 
 import '../../src/styles/app.css';
+import '../../src/styles/letter-bar.css';
+import '../../src/styles/lists.css';
+import '../../src/styles/favourites.css';
 import { categoryRow } from '../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { renderFavourites } from '../../src/favourites/favourites.ts';

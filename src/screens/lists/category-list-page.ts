@@ -2,6 +2,8 @@ import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { currentScreenName } from '../../shell/screen-names.ts';
 import { startCategoryList } from './category-list.ts';
+import '../../styles/letter-bar.css';
+import '../../styles/lists.css';
 
 startPage(window);
 startCategoryList(document, browserHost(), currentScreenName(document));

@@ -1,6 +1,8 @@
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startLetters } from './letters.ts';
+import '../../styles/letter-bar.css';
+import '../../styles/lists.css';
 
 startPage(window);
 startLetters(document, browserHost());

@@ -2,6 +2,9 @@ import { startAdding } from '../../favourites/adding.ts';
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startGenreShows } from './genre-shows.ts';
+import '../../styles/letter-bar.css';
+import '../../styles/lists.css';
+import '../../styles/shows.css';
 
 const host = browserHost();
 startPage(window);

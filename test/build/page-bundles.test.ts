@@ -1,0 +1,87 @@
+// @vitest-environment node
+/**
+ * The build as a browser meets it: every page loads one script and one stylesheet of its own,
+ * the script holding its own screen's table entry and no other list's, the stylesheet the rules
+ * of what the page shows.
+ */
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
+import { SCREEN_NAMES, type ScreenName } from '../../src/shell/screens.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'tovira-build-'));
+  await build({
+    root: ROOT,
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await rm(outDir, { recursive: true, force: true });
+});
+
+const read = (file: string): Promise<string> => readFile(join(outDir, file), 'utf8');
+
+/** The script and stylesheet files a page's document loads. */
+async function loads(name: ScreenName): Promise<{ scripts: string[]; styles: string[] }> {
+  const page = await read(`${name}.html`);
+  const attr = (pattern: RegExp): string[] =>
+    Array.from(page.matchAll(pattern), (match) => (match[1] ?? '').replace(/^\.\//, ''));
+  return {
+    scripts: attr(/<script type="module"[^>]* src="([^"]+)"/g),
+    styles: attr(/<link rel="stylesheet"[^>]* href="([^"]+)"/g),
+  };
+}
+
+const LISTS = Object.keys(CATEGORY_MEMBERS) as CategoryScreen[];
+
+describe('the built pages', () => {
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    '%s loads one script and one stylesheet, the script no other page loads',
+    async (name) => {
+      const { scripts, styles } = await loads(name);
+      expect(scripts).toHaveLength(1);
+      expect(styles).toHaveLength(1);
+      const others = await Promise.all(
+        SCREEN_NAMES.filter((other) => other !== name).map(async (other) => loads(other)),
+      );
+      expect(others.flatMap((other) => other.scripts)).not.toContain(scripts[0]);
+    },
+  );
+
+  it.each(LISTS.map((name) => [name] as const))(
+    "%s's script holds its own list's table entry and no other list's",
+    async (name) => {
+      const script = await read((await loads(name)).scripts[0] ?? '');
+      // A string as the minifier writes it, quoted in any of the three ways.
+      const quoted = (text: string) => new RegExp(`["'\`]${text}["'\`]`);
+      expect(script).toMatch(quoted(CATEGORY_MEMBERS[name].tableId));
+      for (const other of LISTS.filter((list) => list !== name)) {
+        expect(script).not.toMatch(quoted(CATEGORY_MEMBERS[other].tableId));
+      }
+    },
+  );
+
+  it.each([
+    ['index', ['.card', '.tabs'], ['.list', '.letter-bar', '.store-notice']],
+    ['cartoon-list', ['.list', '.letter-bar', '.paging'], ['.card', '.store-notice']],
+    ['episode-list', ['.list', '.show-controls', '.count-line'], ['.card', '.store-notice']],
+    ['favorites', ['.list', '.table-favorite', '.store-notice'], ['.card', '.letter-bar']],
+  ] as const)('%s has the rules of what it shows, and not others', async (name, has, hasNot) => {
+    const style = await read((await loads(name)).styles[0] ?? '');
+    for (const selector of ['.site-header', '.host-nav', '.loader', '.status-line', ...has]) {
+      expect(style, selector).toContain(selector);
+    }
+    for (const selector of hasNot) expect(style, selector).not.toContain(selector);
+  });
+});
