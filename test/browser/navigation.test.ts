@@ -296,6 +296,39 @@ describe('navigation by presses alone', () => {
     expect(await inView(last.id)).toBe(true);
   });
 
+  it.each(['130%', '200%'])(
+    'at a text size of %s keeps the header and the bar within the screen',
+    async (size) => {
+      const tab = await open('cartoon-list.html');
+      await settled(tab);
+      // What a phone's larger text setting does: the root font grows, and every rem with it.
+      const seen = await tab.evaluate(async (fontSize) => {
+        document.documentElement.style.fontSize = fontSize;
+        await new Promise((done) => requestAnimationFrame(done));
+        const go = document.querySelector('form.search button')?.getBoundingClientRect();
+        const labels = Array.from(
+          document.querySelectorAll('nav.host-nav > ul > li > :is(a, button)'),
+          (item) => {
+            const label = item.querySelector(':scope > span')?.getBoundingClientRect();
+            const box = item.getBoundingClientRect();
+            return label !== undefined && label.left >= box.left && label.right <= box.right;
+          },
+        );
+        const page = document.documentElement;
+        return {
+          wider: page.scrollWidth - page.clientWidth,
+          goInView: go !== undefined && go.right <= page.clientWidth,
+          labelsInside: labels,
+        };
+      }, size);
+      expect(seen).toEqual({
+        wider: 0,
+        goInView: true,
+        labelsInside: [true, true, true, true],
+      });
+    },
+  );
+
   it('keeps a row reached by the keyboard clear of the sticky header', async () => {
     const tab = await open('cartoon-list.html');
     await settled(tab);
