@@ -5,7 +5,13 @@
  */
 
 export type JsonResult =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly reason: string };
+  | {
+      readonly ok: true;
+      readonly value: unknown;
+      /** When the answer was saved, for one given from what the device kept (ISO 8601). */
+      readonly savedAt?: string;
+    }
+  | { readonly ok: false; readonly reason: string };
 
 export interface HttpClient {
   /**

@@ -1,5 +1,6 @@
 /** HTTP GET of JSON through the browser's fetch, with a time limit. */
 
+import { SAVED_AT_HEADER } from '../worker/contract.ts';
 import type { HttpClient, JsonResult } from './host.ts';
 
 function isSuccess(status: number): boolean {
@@ -47,8 +48,10 @@ async function getJson(
     if (!isSuccess(response.status)) return { ok: false, reason: `status ${response.status}` };
     const text = await boundedText(response, maxBytes);
     if (text === null) return { ok: false, reason: `body over ${maxBytes} bytes` };
+    const savedAt = response.headers.get(SAVED_AT_HEADER);
     try {
-      return { ok: true, value: JSON.parse(text) as unknown };
+      const value = JSON.parse(text) as unknown;
+      return savedAt === null ? { ok: true, value } : { ok: true, value, savedAt };
     } catch {
       return { ok: false, reason: 'body is not JSON' };
     }

@@ -23,7 +23,12 @@ export const FIRST_CONTENT_MARK = 'tovira:first-content';
  * take, too large or of the wrong shape, ends here as `{ ok: false }` like a lost connection.
  */
 export type Outcome =
-  | { readonly ok: true; readonly elements: readonly CatalogueElement[] }
+  | {
+      readonly ok: true;
+      readonly elements: readonly CatalogueElement[];
+      /** When the answer was saved, for one the device kept from an earlier visit. */
+      readonly savedAt?: Date;
+    }
   | { readonly ok: false; readonly reason: string };
 
 export interface CatalogueRequest {
@@ -68,7 +73,11 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));
     host.log(LOG_LINES.success);
     host.clock.markOnce(FIRST_CONTENT_MARK);
-    outcome = { ok: true, elements };
+    const savedAt = result.savedAt === undefined ? null : new Date(result.savedAt);
+    outcome =
+      savedAt === null || Number.isNaN(savedAt.getTime())
+        ? { ok: true, elements }
+        : { ok: true, elements, savedAt };
   }
   if (!outcome.ok) host.log(LOG_LINES.failure);
   host.log(LOG_LINES.complete);

@@ -14,6 +14,7 @@ import type { Host } from '../host/host.ts';
 import { requestCatalogue, type CatalogueRequest, type Outcome } from './catalogue-request.ts';
 import { element } from './dom.ts';
 import type { CatalogueElement } from './items.ts';
+import { offlineNote } from './offline-note.ts';
 import { showLoader } from './progress.ts';
 
 export const FAILURE_TEXT = 'Could not reach the catalogue.';
@@ -25,7 +26,8 @@ export const EMPTY_TEXT = 'No shows here yet.';
 export const STATUS_LINE_ATTR = 'data-status-line';
 const KIND_ATTR = 'data-status';
 const RETRY_ATTR = 'data-retry';
-const NOTE_ATTR = 'data-status-note';
+/** Marks the second line beside the status line (where an offline list came from). */
+export const STATUS_NOTE_ATTR = 'data-status-note';
 
 export type StatusKind = 'failure' | 'empty' | 'end' | 'notice';
 
@@ -85,12 +87,12 @@ export class StatusLine {
 
   /** A second line beside the status line, or none with null. */
   note(text: string | null): void {
-    let note = this.#region.querySelector<HTMLElement>(`[${NOTE_ATTR}]`);
+    let note = this.#region.querySelector<HTMLElement>(`[${STATUS_NOTE_ATTR}]`);
     if (text === null) {
       note?.remove();
       return;
     }
-    note ??= element(this.#region.ownerDocument, 'p', { [NOTE_ATTR]: '' });
+    note ??= element(this.#region.ownerDocument, 'p', { [STATUS_NOTE_ATTR]: '' });
     note.textContent = text;
     this.#region.append(note);
   }
@@ -115,11 +117,13 @@ export interface ShownRequest extends CatalogueRequest {
  * A screen's one request with its status line: the empty line after an empty answer, the failure
  * line after a failure, whose "Try again" sends the same request again (loader, log lines and
  * completion steps as the first time). After a pressed try, focus goes to the new "Try again"
- * when it failed again, else to the content's first link.
+ * when it failed again, else to the content's first link. An answer the device saved on an
+ * earlier visit is shown with the note of when it was saved.
  */
 export function requestShown(host: Host, request: ShownRequest): Promise<Outcome> {
   const attempt = async (pressed: boolean): Promise<Outcome> => {
     const outcome = await requestCatalogue(host, request);
+    if (outcome.ok) request.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
     if (!outcome.ok) {
       const button = request.status.failed(host, () => {
         showLoader(request.loaderIn);

@@ -1,10 +1,12 @@
 /**
  * What the pages, their service worker and the build agree on: the worker's one address, the
- * files the build writes beside the pages, and the list of files the worker keeps.
+ * files the build writes beside the pages, the list of files the worker keeps, and how it marks
+ * and bounds the catalogue answers it saves.
  * Free of DOM and worker types, so both sides import it.
  */
 
 import { MANIFEST_PATH, SERVICE_WORKER_PATH } from '../../config/response-policy.ts';
+import { REQUEST_TIMEOUT_MS } from '../shell/endpoints.ts';
 
 /** The worker's script, in the pages' folder; the only address the pages may register. */
 export const WORKER_FILE = SERVICE_WORKER_PATH.slice(1);
@@ -18,3 +20,15 @@ export interface PrecacheEntry {
   readonly url: string;
   readonly revision: string;
 }
+
+/** Carried by a catalogue answer the worker kept: when it was saved, as an ISO 8601 time. */
+export const SAVED_AT_HEADER = 'x-tovira-saved-at';
+
+/** How many catalogue addresses keep their last good answer; the oldest saved goes first. */
+export const MAX_SAVED_ANSWERS = 200;
+
+/**
+ * How long the worker waits for the network before it answers from what it saved: within the
+ * page's own limit, so the saved answer still arrives in time.
+ */
+export const NETWORK_WAIT_MS = REQUEST_TIMEOUT_MS - 3_000;

@@ -7,9 +7,14 @@
  */
 
 import { ASSETS_PREFIX } from '../../config/response-policy.ts';
-import { ENDPOINTS } from '../shell/endpoints.ts';
+import { ANSWER_LIMITS, ENDPOINTS } from '../shell/endpoints.ts';
 import { pageSettings } from '../host/settings.ts';
-import type { PrecacheEntry } from './contract.ts';
+import {
+  MAX_SAVED_ANSWERS,
+  NETWORK_WAIT_MS,
+  SAVED_AT_HEADER,
+  type PrecacheEntry,
+} from './contract.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __TOVIRA_PRECACHE__: readonly PrecacheEntry[];
@@ -99,6 +104,79 @@ async function answerFromShell(request: Request, key: string): Promise<Response>
   return fetch(request);
 }
 
+/** The last good answer of each catalogue address; kept across versions of the app. */
+const ANSWERS_CACHE = 'tovira-answers';
+
+/** Statuses of a server in front of the catalogue that could not reach it: as good as offline. */
+const UNREACHED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** Whether a body is an answer worth keeping: a JSON array, within the size a screen takes. */
+function isListAnswer(body: string): boolean {
+  if (body.length > ANSWER_LIMITS.bytes) return false;
+  try {
+    return Array.isArray(JSON.parse(body));
+  } catch {
+    return false;
+  }
+}
+
+/** Saves an answer under its exact address, then drops the oldest saved past the bound. */
+async function saveAnswer(address: string, body: string, type: string | null): Promise<void> {
+  const cache = await caches.open(ANSWERS_CACHE);
+  const headers = {
+    'content-type': type ?? 'application/json',
+    [SAVED_AT_HEADER]: new Date().toISOString(),
+  };
+  // A put replaces an address's entry and puts it last, so the list runs from oldest saved on.
+  await cache.put(address, new Response(body, { headers }));
+  const saved = await cache.keys();
+  await Promise.all(
+    saved.slice(0, Math.max(0, saved.length - MAX_SAVED_ANSWERS)).map((key) => cache.delete(key)),
+  );
+}
+
+/** Asks the network, and saves a good answer (a cross-origin one too, when CORS lets it be read). */
+async function askNetwork(request: Request): Promise<Response> {
+  const response = await fetch(request);
+  if (response.ok) {
+    const body = await response.clone().text();
+    if (isListAnswer(body)) {
+      await saveAnswer(request.url, body, response.headers.get('content-type'));
+    }
+  }
+  return response;
+}
+
+/**
+ * A catalogue request: the network first, for a while; when it gives no answer in that time, no
+ * connection, or a gateway's word that the catalogue is out of reach, the last good answer for
+ * this exact address. Without one the network's outcome stands, so the screen takes its failure
+ * path. An answer that comes late is still saved for next time.
+ */
+async function answerCatalogue(event: FetchEvent): Promise<Response> {
+  const network = askNetwork(event.request);
+  event.waitUntil(
+    network.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS);
+  });
+  try {
+    const first = await Promise.race([network, late]);
+    if (first !== null && !UNREACHED_STATUSES.has(first.status)) return first;
+  } catch {
+    // No connection: the saved answer, if there is one.
+  } finally {
+    clearTimeout(timer);
+  }
+  const saved = await (await caches.open(ANSWERS_CACHE)).match(event.request.url);
+  return saved ?? network;
+}
+
 self.addEventListener('install', (event) => {
   // A new version takes over as soon as it is complete: pages already open keep their document
   // and find their files in the version before, so only the next page opened is the new one.
@@ -115,7 +193,11 @@ self.addEventListener('fetch', (event) => {
   // by itself and drops such a fetch when the page moves on, which a worker's answer would report.
   if (request.method !== 'GET' || request.destination === 'image') return;
   const url = new URL(request.url);
-  if (isCatalogue(url) || url.origin !== self.location.origin) return;
+  if (isCatalogue(url)) {
+    event.respondWith(answerCatalogue(event));
+    return;
+  }
+  if (url.origin !== self.location.origin) return;
   const key = shellKey(url);
   // Files of this version, and hashed files a page of the version before may still ask for;
   // everything else (covers, the source site) goes to the network untouched.

@@ -14,6 +14,7 @@ import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
+import { offlineNote } from '../../shell/offline-note.ts';
 import { readPlace, recordPlace } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
@@ -132,6 +133,7 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
       }),
   });
   if (load !== view.load) return;
+  if (outcome.ok) view.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
   if (!outcome.ok) {
     const retry = view.status.failed(host, () => void loadTab(host, view, true));
     if (pressed) retry?.focus();

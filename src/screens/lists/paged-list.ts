@@ -16,6 +16,7 @@ import {
   restoreScrollOurselves,
   returnToScrollPlace,
 } from '../../shell/place.ts';
+import { offlineNote } from '../../shell/offline-note.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
@@ -81,6 +82,8 @@ export function startPagedList(view: PagedListView): void {
   let state: ListState = 'first-load';
   const win = doc.defaultView;
   const place = win === null ? {} : readPlace(win);
+  /** The oldest save among the pages shown from what the device kept, if any. */
+  let savedSince: Date | null = null;
   /** While the pages shown before are asked for again; presses wait until they are in. */
   let restoring = true;
 
@@ -104,6 +107,10 @@ export function startPagedList(view: PagedListView): void {
     });
     if (outcome.ok) pages.take();
     if (outcome.ok && !restoring) recordPages();
+    if (outcome.ok && outcome.savedAt !== undefined) {
+      if (savedSince === null || outcome.savedAt < savedSince) savedSince = outcome.savedAt;
+      status.note(offlineNote(savedSince));
+    }
     setShown(spinner, false);
     const last = outcome.ok && isLastPage(outcome.elements.length);
     setShown(moreControl, !last);

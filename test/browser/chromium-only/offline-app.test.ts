@@ -17,8 +17,20 @@ import { precompress } from '../../../build/deploy-plugin.ts';
 import { readSettings } from '../../../config/settings.ts';
 import { APP_ICONS, APPLE_TOUCH_ICON } from '../../../build/web-app.ts';
 import { SCREEN_NAMES, SCREENS } from '../../../src/shell/screens.ts';
+import { REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
+import { OFFLINE_NOTE_PREFIX } from '../../../src/shell/offline-note.ts';
+import { OFFLINE_TEXT, RETRY_LABEL, STATUS_NOTE_ATTR } from '../../../src/shell/status-line.ts';
+import { SHOWS } from '../../../catalogue/sample.ts';
 import { MANIFEST_FILE, WORKER_ADDRESS, WORKER_FILE } from '../../../src/worker/contract.ts';
-import { DIST, findChromium, launchChromium, logged, phoneContext, watchPage } from '../support.ts';
+import {
+  DIST,
+  findChromium,
+  launchChromium,
+  logged,
+  phoneContext,
+  watchPage,
+  type PageWatch,
+} from '../support.ts';
 
 let browser: Browser;
 
@@ -49,6 +61,10 @@ async function serveCopy(): Promise<{
     },
   };
 }
+
+/** Console errors but the browser's own note of each request the network refused. */
+const pageErrors = (watch: PageWatch): string[] =>
+  watch.errors.filter((line) => !/net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(line));
 
 /** Waits until the page is controlled by an activated worker. */
 async function workerInControl(page: Page): Promise<void> {
@@ -171,13 +187,21 @@ describe('chromium-only: installing the app', () => {
 describe('chromium-only: offline with the worker installed', () => {
   let served: Awaited<ReturnType<typeof serveCopy>>;
   let context: BrowserContext;
+  const seen = SHOWS[0]?.slug ?? '';
+  const unseen = SHOWS[1]?.slug ?? '';
 
   beforeAll(async () => {
     served = await serveCopy();
     context = await phoneContext(browser);
     const page = await context.newPage();
+    const watch = watchPage(page);
     await page.goto(`${served.server.url}/favorites.html`);
     await workerInControl(page);
+    // Seen once online: the first page of a list and one show.
+    await page.goto(`${served.server.url}/cartoon-list.html`);
+    await logged(watch, 'complete');
+    await page.goto(`${served.server.url}/episode-list.html?slug=${seen}`);
+    await logged(watch, 'complete', 2);
     await page.close();
     await context.setOffline(true);
   });
@@ -197,8 +221,84 @@ describe('chromium-only: offline with the worker installed', () => {
     await expect.poll(() => page.locator('.loader').count()).toBe(0);
     if (name !== 'favorites') await logged(watch, 'complete');
     expect(served.server.requests.slice(before)).toEqual([]);
-    expect(watch.errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual(
-      [],
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+
+  it('offline: a list seen before shows its saved rows, with the line saying when it was saved', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/cartoon-list.html`);
+    await logged(watch, 'complete');
+    expect(await page.locator('#anime-list tr').count()).toBe(50);
+    const note = (await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()) ?? '';
+    expect(note.startsWith(OFFLINE_NOTE_PREFIX)).toBe(true);
+    expect(note).toContain(String(new Date().getFullYear()));
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+
+  it('offline: a show never opened before takes the failure path', async () => {
+    const { page, watch } = await openWatched(
+      context,
+      `${served.server.url}/episode-list.html?slug=${unseen}`,
+    );
+    await logged(watch, 'complete');
+    expect(watch.logs.slice(-2)).toEqual(['error', 'complete']);
+    expect(await page.locator('[role="status"]').first().textContent()).toBe(OFFLINE_TEXT);
+    expect(await page.getByRole('button', { name: RETRY_LABEL }).count()).toBe(1);
+    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).count()).toBe(0);
+    await page.close();
+  });
+
+  it('offline: favorites lists, adds and deletes', async () => {
+    const { page, watch } = await openWatched(
+      context,
+      `${served.server.url}/episode-list.html?slug=${seen}`,
+    );
+    await logged(watch, 'complete');
+    const title = (await page.locator('#episode-title').textContent()) ?? '';
+    await page.click('#favorites');
+    await expect.poll(() => page.locator('#favorites').textContent()).toContain('Added');
+    await page.goto(`${served.server.url}/favorites.html`);
+    expect(await page.locator('table.table-favorite tbody a').allTextContents()).toEqual([title]);
+    await page.click('table.table-favorite tbody button');
+    expect(await page.locator('table.table-favorite tbody').innerText()).toBe(
+      'Favorites List Empty!',
+    );
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('chromium-only: a catalogue that does not answer in time', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  it("gets the saved list once the worker stops waiting, within the page's own limit", async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/favorites.html`);
+    await workerInControl(page);
+    await page.goto(`${served.server.url}/ova-list.html`);
+    await logged(watch, 'complete');
+    const rows = await page.locator('#anime-list tr').count();
+    served.server.faults.add({ path: '/tovira/ova-series.php' }, 'hang');
+    const started = Date.now();
+    await page.reload();
+    await logged(watch, 'complete', 2, REQUEST_TIMEOUT_MS + 5_000);
+    expect(Date.now() - started).toBeLessThan(REQUEST_TIMEOUT_MS);
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    expect(await page.locator('#anime-list tr').count()).toBe(rows);
+    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()).toMatch(
+      new RegExp(`^${OFFLINE_NOTE_PREFIX}`),
     );
     await page.close();
   });
@@ -273,7 +373,7 @@ describe('chromium-only: a new version of the app', () => {
     await page.goto(`${served.server.url}/genre.html`);
     expect(await page.locator('meta[name="version"]').count()).toBe(1);
     await context.setOffline(false);
-    expect(watch.errors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    expect(pageErrors(watch)).toEqual([]);
     await page.close();
   });
 });
