@@ -7,6 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { FIRST_CONTENT_MARK } from '../src/shell/catalogue-request.ts';
+import { fixedFirstRequest } from '../build/pages.ts';
 import { phoneContext } from '../lib/chromium.ts';
 import type { ScreenPage } from './app.ts';
 import { bundle } from './bundle.ts';
@@ -48,15 +49,40 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_PROFILE.cpuSlowdown });
 }
 
+/** The page's preload of its first catalogue request, which the side-by-side loads take out. */
+const FIRST_REQUEST_PRELOAD = /<link rel="preload"[^>]* as="fetch"[^>]*>/;
+
+/**
+ * Whether a load's page keeps its preload of the first request. Both kinds of load go through
+ * the same interception of the document, so that only the preload differs between them.
+ */
+type Preload = 'as-built' | 'kept' | 'taken-out';
+
 async function loadOnce(
   probeScript: string,
   context: BenchContext,
   screen: ScreenPage,
   profile: Profile,
+  preload: Preload = 'as-built',
 ): Promise<FirstContent> {
-  const browserContext = await phoneContext(context.browser);
+  // The side-by-side loads keep the service worker out, whose install would fetch every page
+  // through the interception after the load is measured.
+  const browserContext = await phoneContext(context.browser, {
+    serviceWorkers: preload === 'as-built' ? 'allow' : 'block',
+  });
   try {
     await browserContext.addInitScript({ content: probeScript });
+    if (preload !== 'as-built') {
+      await browserContext.route(
+        (url) => url.pathname.endsWith('.html'),
+        async (route) => {
+          const response = await route.fetch();
+          const page = await response.text();
+          const body = preload === 'kept' ? page : page.replace(FIRST_REQUEST_PRELOAD, '');
+          await route.fulfill({ response, body });
+        },
+      );
+    }
     const page = await browserContext.newPage();
     if (profile === 'mobile') await throttle(page);
     await page.goto(`${context.server.url}/${screen.path}`, { waitUntil: 'commit' });
@@ -100,6 +126,7 @@ export async function measureFirstContent(context: BenchContext): Promise<GroupR
     }
     results.push({ screen: screen.name, loads: byProfile });
   }
+  const preloads = await measurePreloads(context, probe.script, loads);
   const figures: Record<string, number> = {};
   const rows = results.map(({ screen, loads: byProfile }) => {
     const inDom = (profile: Profile) => median(byProfile[profile].map((load) => load.inDomMs));
@@ -143,9 +170,43 @@ export async function measureFirstContent(context: BenchContext): Promise<GroupR
     },
     notes: [
       `From navigation start. "in DOM": the screen's ${FIRST_CONTENT_MARK} mark, set once its first answer is rendered; "painted": the first frame after it. The favourites screen has no answer: its signal is the first row of its table.`,
+      `First request preloaded by the page, mobile profile, painted with the preload / without it (the same page with its preload taken out, loads taking turns, median of ${loads}): ${preloads.lines.join('; ')}.`,
       `Mobile: the Lighthouse mobile profile through the DevTools protocol (${MOBILE_PROFILE.latencyMs} ms round trip, 1.6 Mbit/s down, 750 kbit/s up, ${MOBILE_PROFILE.cpuSlowdown}x CPU slowdown).`,
     ],
-    figures,
-    detail: results,
+    figures: { ...figures, ...preloads.figures },
+    detail: { results, preloads: preloads.samples },
   };
+}
+
+/**
+ * The screens that preload their first request, loaded with the mobile profile with the preload
+ * and without it, taking turns: painted with over painted without.
+ */
+async function measurePreloads(context: BenchContext, probeScript: string, loads: number) {
+  const samples: Record<string, Record<'kept' | 'taken-out', number[]>> = {};
+  const figures: Record<string, number> = {};
+  const lines: string[] = [];
+  for (const screen of context.screens) {
+    if (fixedFirstRequest(screen.name, '') === null) continue;
+    context.progress(
+      `first content: ${screen.name} with and without its preload (${loads} loads each)`,
+    );
+    const painted = { kept: [] as number[], 'taken-out': [] as number[] };
+    for (let load = 0; load < loads; load++) {
+      const order =
+        load % 2 === 0 ? (['kept', 'taken-out'] as const) : (['taken-out', 'kept'] as const);
+      for (const preload of order) {
+        const result = await loadOnce(probeScript, context, screen, 'mobile', preload);
+        painted[preload].push(result.paintedMs);
+      }
+    }
+    samples[screen.name] = painted;
+    const kept = median(painted.kept);
+    const without = median(painted['taken-out']);
+    figures[`${screen.name}.preload`] = ratio(kept, without);
+    lines.push(
+      `${screen.name} ${ms(kept, 0)} / ${ms(without, 0)} = ${times(ratio(kept, without))}`,
+    );
+  }
+  return { samples, figures, lines };
 }
