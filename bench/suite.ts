@@ -1,6 +1,6 @@
 /**
  * The benchmark suite: builds the pages, serves them with the embedded catalogue, starts
- * chromium and runs the seven groups in order, handing each result on as it is done.
+ * chromium and runs the eight groups in order, handing each result on as it is done.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -18,6 +18,7 @@ import { measureMemory } from './memory.ts';
 import { measurePageWeight } from './page-weight.ts';
 import { measureRows } from './rows.ts';
 import { measureServer } from './server-load.ts';
+import { measureWorker } from './worker.ts';
 import { formatTable } from './stats.ts';
 
 export const GROUPS = {
@@ -28,6 +29,7 @@ export const GROUPS = {
   memory: measureMemory,
   favourites: measureFavourites,
   server: measureServer,
+  worker: measureWorker,
 } as const satisfies Record<string, (context: BenchContext) => Promise<GroupResult>>;
 
 export type GroupId = keyof typeof GROUPS;
