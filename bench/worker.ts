@@ -36,7 +36,7 @@ async function workboxWorker(precached: number): Promise<{ weight: Weight; count
   const folder = await mkdtemp(join(tmpdir(), 'tovira-workbox-'));
   try {
     await cp(DIST, folder, { recursive: true });
-    const destination = join(folder, 'workbox-sw.js');
+    const destination = join(folder, 'generated-sw.js');
     const { count } = await generateSW({
       globDirectory: folder,
       globPatterns: ['**/*.{html,js,css,webmanifest}'],
@@ -61,8 +61,10 @@ async function workboxWorker(precached: number): Promise<{ weight: Weight; count
       ],
     });
     if (count !== precached) throw new Error(`Workbox kept ${count} files, ours ${precached}`);
-    const names = (await readdir(folder)).filter((name) => /^workbox-.*\.js$/.test(name));
-    const bodies = await Promise.all(names.map((name) => readFile(join(folder, name))));
+    // The generated worker and the Workbox runtime it imports.
+    const runtime = (await readdir(folder)).filter((name) => /^workbox-.*\.js$/.test(name));
+    const files = [destination, ...runtime.map((name) => join(folder, name))];
+    const bodies = await Promise.all(files.map((file) => readFile(file)));
     return { weight: weigh(bodies), count };
   } finally {
     await rm(folder, { recursive: true, force: true });
