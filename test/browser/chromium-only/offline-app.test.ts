@@ -14,14 +14,21 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { buildWorker } from '../../../build/app-plugin.ts';
 import { precompress } from '../../../build/deploy-plugin.ts';
-import { readSettings } from '../../../config/settings.ts';
+import { readSettings, SETTING_NAMES } from '../../../config/settings.ts';
+import { build } from 'vite';
 import { APP_ICONS, APPLE_TOUCH_ICON } from '../../../build/web-app.ts';
 import { SCREEN_NAMES, SCREENS } from '../../../src/shell/screens.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
 import { OFFLINE_NOTE_PREFIX } from '../../../src/shell/offline-note.ts';
 import { OFFLINE_TEXT, RETRY_LABEL, STATUS_NOTE_ATTR } from '../../../src/shell/status-line.ts';
 import { SHOWS } from '../../../catalogue/sample.ts';
-import { MANIFEST_FILE, WORKER_ADDRESS, WORKER_FILE } from '../../../src/worker/contract.ts';
+import {
+  MANIFEST_FILE,
+  MAX_SAVED_ANSWERS,
+  SAVED_AT_HEADER,
+  WORKER_ADDRESS,
+  WORKER_FILE,
+} from '../../../src/worker/contract.ts';
 import {
   DIST,
   findChromium,
@@ -372,6 +379,108 @@ describe('chromium-only: a new version of the app', () => {
     await context.setOffline(true);
     await page.goto(`${served.server.url}/genre.html`);
     expect(await page.locator('meta[name="version"]').count()).toBe(1);
+    await context.setOffline(false);
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('chromium-only: the saved catalogue answers', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  it(`keep the latest ${MAX_SAVED_ANSWERS} addresses, the oldest saved dropped first`, async () => {
+    const { page } = await openWatched(context, `${served.server.url}/favorites.html`);
+    await workerInControl(page);
+    const extra = 5;
+    const addresses = Array.from(
+      { length: MAX_SAVED_ANSWERS + extra },
+      (_, at) => `${served.server.url}/tovira/search.php?keyword=k${at}&page=1`,
+    );
+    await page.evaluate(async (all) => {
+      for (const address of all) await (await fetch(address)).text();
+    }, addresses);
+    await context.setOffline(true);
+    const answered = await page.evaluate(
+      (query) =>
+        Promise.all(
+          query.all.map((address) =>
+            fetch(address).then(
+              (response) => response.headers.has(query.header),
+              () => false,
+            ),
+          ),
+        ),
+      { all: addresses, header: SAVED_AT_HEADER },
+    );
+    await context.setOffline(false);
+    expect(answered.slice(0, extra)).toEqual(Array(extra).fill(false));
+    expect(answered.slice(extra)).toEqual(Array(MAX_SAVED_ANSWERS).fill(true));
+    await page.close();
+  });
+});
+
+describe('chromium-only: a catalogue on another origin', () => {
+  let catalogue: RunningServer;
+  let pages: RunningServer;
+  let root: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    catalogue = await startServer({ port: 0 });
+    root = await mkdtemp(join(tmpdir(), 'tovira-elsewhere-'));
+    // The pages built against that catalogue, as a deployment sets it.
+    process.env[SETTING_NAMES.catalogueBase] = catalogue.url;
+    try {
+      await build({
+        configFile: resolve(import.meta.dirname, '../../../vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: root, emptyOutDir: true },
+      });
+    } finally {
+      delete process.env[SETTING_NAMES.catalogueBase];
+    }
+    // Its server sends the same settings' policy, which lets the pages reach that catalogue.
+    pages = await startServer({
+      port: 0,
+      staticRoot: root,
+      settings: { catalogueBase: catalogue.url, sourceSiteBase: null },
+    });
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await pages.close();
+    await catalogue.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('has its answers, sent with CORS, saved and shown offline like its own', async () => {
+    const { page, watch } = await openWatched(context, `${pages.url}/favorites.html`);
+    await workerInControl(page);
+    await page.goto(`${pages.url}/cartoon-list.html`);
+    await logged(watch, 'complete');
+    expect(catalogue.requests).toContain('/tovira/cartoon-list.php?page=1');
+    const rows = await page.locator('#anime-list tr').count();
+    await context.setOffline(true);
+    await page.reload();
+    await logged(watch, 'complete', 2);
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    expect(await page.locator('#anime-list tr').count()).toBe(rows);
+    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()).toMatch(
+      new RegExp(`^${OFFLINE_NOTE_PREFIX}`),
+    );
     await context.setOffline(false);
     expect(pageErrors(watch)).toEqual([]);
     await page.close();
