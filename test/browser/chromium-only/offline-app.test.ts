@@ -440,7 +440,8 @@ describe('chromium-only: a catalogue on another origin', () => {
     catalogue = await startServer({ port: 0 });
     root = await mkdtemp(join(tmpdir(), 'tovira-elsewhere-'));
     // The pages built against that catalogue, as a deployment sets it.
-    process.env[SETTING_NAMES.catalogueBase] = catalogue.url;
+    const variable = SETTING_NAMES.catalogueBase;
+    process.env[variable] = catalogue.url;
     try {
       await build({
         configFile: resolve(import.meta.dirname, '../../../vite.config.ts'),
@@ -448,7 +449,7 @@ describe('chromium-only: a catalogue on another origin', () => {
         build: { outDir: root, emptyOutDir: true },
       });
     } finally {
-      delete process.env[SETTING_NAMES.catalogueBase];
+      Reflect.deleteProperty(process.env, variable);
     }
     // Its server sends the same settings' policy, which lets the pages reach that catalogue.
     pages = await startServer({
