@@ -8,6 +8,7 @@ import {
   COVERS_PATH,
   SOURCE_STAND_IN_PATH,
   contentSecurityPolicy,
+  workerSecurityPolicy,
   type Settings,
 } from './settings.ts';
 
@@ -161,9 +162,13 @@ export function staticKind(path: string): StaticKind | null {
 /** The headers of a built file of a kind, besides its type, length, encoding and validators. */
 export function staticHeaders(kind: StaticKind, settings: Settings): Record<string, string> {
   const policy: StaticPolicy = STATIC_POLICY[kind];
-  return policy.documentPolicies
-    ? { 'cache-control': policy.cacheControl, ...documentHeaders(settings) }
-    : { 'cache-control': policy.cacheControl, ...NOSNIFF };
+  if (policy.documentPolicies) {
+    return { 'cache-control': policy.cacheControl, ...documentHeaders(settings) };
+  }
+  // The worker's fetches answer to its own policy, not the pages'.
+  const headers: Record<string, string> = { 'cache-control': policy.cacheControl, ...NOSNIFF };
+  if (kind === 'worker') headers['content-security-policy'] = workerSecurityPolicy(settings);
+  return headers;
 }
 
 /** A document's policy headers: its Content-Security-Policy and the rest. */

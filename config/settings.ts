@@ -99,6 +99,16 @@ export function readServerSettings(
 export const WORKER_POLICY = 'tovira-worker';
 
 /**
+ * The service worker's own Content-Security-Policy: it loads no script and fetches only the app's
+ * files and the catalogue.
+ */
+export function workerSecurityPolicy(settings: Settings): string {
+  const catalogue =
+    settings.catalogueBase === null ? '' : ` ${new URL(settings.catalogueBase).origin}`;
+  return `default-src 'none'; connect-src 'self'${catalogue}`;
+}
+
+/**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
  * cannot carry (frame-ancestors).
  */

@@ -107,21 +107,20 @@ describe('built pages', () => {
     expect(headers['cache-control']).not.toContain('no-store');
   });
 
-  it.each(['/assets/page-a1b2c3.js', '/assets/page-a1b2c3.css', '/sw.js', '/manifest.webmanifest'])(
-    'sends %s with nosniff and without the document policies',
-    async (path) => {
-      const { headers } = await raw(server.url, path, { headers: { 'accept-encoding': 'br' } });
-      expect(headers['x-content-type-options']).toBe('nosniff');
-      for (const name of [
-        'content-security-policy',
-        'referrer-policy',
-        'permissions-policy',
-        'cross-origin-opener-policy',
-      ]) {
-        expect(headers[name]).toBeUndefined();
-      }
-    },
-  );
+  it.each([
+    ['/assets/page-a1b2c3.js', undefined],
+    ['/assets/page-a1b2c3.css', undefined],
+    // The worker's own policy: no script, fetches of the app's files and the catalogue only.
+    ['/sw.js', "default-src 'none'; connect-src 'self' http://127.0.0.1:9"],
+    ['/manifest.webmanifest', undefined],
+  ])('sends %s with nosniff and without the document policies', async (path, policy) => {
+    const { headers } = await raw(server.url, path, { headers: { 'accept-encoding': 'br' } });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toBe(policy);
+    for (const name of ['referrer-policy', 'permissions-policy', 'cross-origin-opener-policy']) {
+      expect(headers[name]).toBeUndefined();
+    }
+  });
 
   it('sends the compressed form the build wrote beside a file', async () => {
     const response = await raw(server.url, '/episode-list.html', {
