@@ -231,6 +231,11 @@ describe('a walk through the app', () => {
     const queue = [app.url('index.html')];
     const failures: string[] = [];
     const tab = await open('index.html');
+    // Each step waits for one more "complete" than the tab held before it, so the count starts
+    // once the opened page has its answer: a page left with its request still out may log its last
+    // lines after the walk has moved on, and each later step would then wait on the line of the
+    // page before it, leaving every screen before its own answer came.
+    await logged(tab, 'complete');
     let visited = 0;
     while (queue.length > 0 && visited < MAX_PAGES) {
       const next = queue.shift() ?? '';
