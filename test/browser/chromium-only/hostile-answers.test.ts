@@ -169,7 +169,8 @@ let clocked: BrowserContext;
 
 beforeAll(async () => {
   app = await startApp();
-  context = await phoneContext(app.browser);
+  // The answers come through request interception, which a service worker's own fetches bypass.
+  context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   await context.addInitScript(() => {
     const page = globalThis as { slowestKeyMs?: number };
     page.slowestKeyMs = 0;
@@ -181,7 +182,7 @@ beforeAll(async () => {
       true,
     );
   });
-  clocked = await phoneContext(app.browser);
+  clocked = await phoneContext(app.browser, { serviceWorkers: 'block' });
   await clocked.clock.install();
 });
 

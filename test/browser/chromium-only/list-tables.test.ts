@@ -58,7 +58,8 @@ async function tableTree(cdp: CDPSession): Promise<string[]> {
 }
 
 async function treeOf(path: string, layout: 'stylesheet' | 'table', before?: string) {
-  const context = await phoneContext(app.browser);
+  // The stylesheet is changed through request interception, which a service worker bypasses.
+  const context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   try {
     if (layout === 'table') {
       await context.route('**/assets/*.css', async (route) => {
