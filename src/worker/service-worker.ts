@@ -7,7 +7,7 @@
  */
 
 import { ASSETS_PREFIX } from '../../config/response-policy.ts';
-import { ANSWER_LIMITS, ENDPOINTS } from '../shell/endpoints.ts';
+import { ANSWER_LIMITS, ENDPOINTS, REQUEST_TIMEOUT_MS } from '../shell/endpoints.ts';
 import { pageSettings } from '../host/settings.ts';
 import {
   MAX_SAVED_ANSWERS,
@@ -135,16 +135,32 @@ async function saveAnswer(address: string, body: string, type: string | null): P
   );
 }
 
-/** Asks the network, and saves a good answer (a cross-origin one too, when CORS lets it be read). */
+/**
+ * Asks the network, and saves a good answer (a cross-origin one too, when CORS lets it be read).
+ * The try ends when the page gives up on its request, or at the page's own time limit, and never
+ * shares the browser's cache entry: a request still hanging here must not hold up the next one
+ * for the same address.
+ */
 async function askNetwork(request: Request): Promise<Response> {
-  const response = await fetch(request);
-  if (response.ok) {
-    const body = await response.clone().text();
-    if (isListAnswer(body)) {
-      await saveAnswer(request.url, body, response.headers.get('content-type'));
+  const controller = new AbortController();
+  const giveUp = (): void => controller.abort();
+  request.signal.addEventListener('abort', giveUp, { once: true });
+  const timer = setTimeout(giveUp, REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(
+      new Request(request, { signal: controller.signal, cache: 'no-store' }),
+    );
+    if (response.ok) {
+      const body = await response.clone().text();
+      if (isListAnswer(body)) {
+        await saveAnswer(request.url, body, response.headers.get('content-type'));
+      }
     }
+    return response;
+  } finally {
+    clearTimeout(timer);
+    request.signal.removeEventListener('abort', giveUp);
   }
-  return response;
 }
 
 /**

@@ -205,7 +205,10 @@ describe('after a failure, "Try again"', () => {
 
   it('says "You are offline." when the device is', async () => {
     if (!app.engine.canGoOffline) return;
-    const tab = await open('cartoon-list.html');
+    // A device of its own: one that saw page 2 before shows that page offline instead.
+    const fresh = await app.open('cartoon-list.html');
+    const tab = fresh.tab;
+    tabs.push(tab);
     await logged(tab, 'complete');
     await tab.offline(true);
     await tab.press('#load-more');
@@ -215,5 +218,6 @@ describe('after a failure, "Try again"', () => {
     await tab.press('#load-more');
     await logged(tab, 'complete', 3);
     expect(await texts(tab, '#anime-list td.no')).toHaveLength(100);
+    await fresh.device.close();
   });
 });

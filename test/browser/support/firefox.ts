@@ -152,7 +152,9 @@ export async function launchFirefoxEngine(): Promise<Engine> {
   return {
     name: 'firefox',
     version: await browser.version(),
-    canGoOffline: true,
+    // Its offline mode cuts the page off but not the page's service worker, which goes on
+    // answering from the network: that is no device without a network.
+    canGoOffline: false,
     device: async () => new FirefoxDevice(await browser.createBrowserContext()),
     close: () => browser.close(),
   };
