@@ -41,7 +41,7 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
-      ...ENGINE_NAMES.filter((engine) => engine !== 'webkit').map(browserProject),
+      ...ENGINE_NAMES.map(browserProject),
     ],
   },
 });

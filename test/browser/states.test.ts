@@ -6,7 +6,7 @@ import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { ScreenName } from '../../src/shell/screens.ts';
 import type { Device, Tab } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import { canGoOffline, startEngineApp, type EngineApp } from './support/engines.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
 let app: EngineApp;
@@ -203,8 +203,7 @@ describe('after a failure, "Try again"', () => {
     ]);
   });
 
-  it('says "You are offline." when the device is', async () => {
-    if (!app.engine.canGoOffline) return;
+  it.runIf(canGoOffline())('says "You are offline." when the device is', async () => {
     // A device of its own: one that saw page 2 before shows that page offline instead.
     const fresh = await app.open('cartoon-list.html');
     const tab = fresh.tab;

@@ -112,8 +112,7 @@ export async function launchChromiumEngine(): Promise<Engine> {
   const browser: Browser = await launchChromium();
   return {
     name: 'chromium',
-    version: `chromium ${browser.version()}`,
-    canGoOffline: true,
+    watchesPages: false,
     device: async () => new ChromiumDevice(await phoneContext(browser)),
     close: () => browser.close(),
   };

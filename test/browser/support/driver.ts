@@ -63,7 +63,7 @@ export interface Tab {
   logs(): Promise<string[]>;
   /** Uncaught errors, `console.error` lines and policy violations since the tab opened. */
   errors(): Promise<string[]>;
-  /** Cuts this tab off the network, or puts it back; only where `Engine.canGoOffline`. */
+  /** Cuts this tab off the network, or puts it back; only where `canGoOffline` (engines.ts). */
   offline(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
@@ -78,9 +78,11 @@ export interface Device {
 /** One running browser of one engine. */
 export interface Engine {
   readonly name: EngineName;
-  /** The engine and its version, as it reports them. */
-  readonly version: string;
-  readonly canGoOffline: boolean;
+  /**
+   * Whether the pages must carry the console watcher (see page-watch.ts): the engine's protocol
+   * reports nothing the page logs or throws.
+   */
+  readonly watchesPages: boolean;
   /** A fresh device: nothing stored, no tab open. */
   device(): Promise<Device>;
   close(): Promise<void>;
@@ -198,8 +200,18 @@ export abstract class PageTab implements Tab {
   async press(target: Target): Promise<void> {
     const index = await this.shown(target);
     const css = cssOf(target);
-    const covered = await this.evaluate(bringIntoView, { css, index });
-    if (covered !== null) throw new Error(`${JSON.stringify(target)} is covered by ${covered}`);
+    // A person waits for what covers a control (the loader) to go before pressing it.
+    let covered: string | null = null;
+    await pollUntil(
+      `${JSON.stringify(target)} to be uncovered`,
+      async () => {
+        covered = await this.evaluate(bringIntoView, { css, index });
+        return covered === null;
+      },
+      10_000,
+    ).catch(() => {
+      throw new Error(`${JSON.stringify(target)} is covered by ${String(covered)}`);
+    });
     await this.pressMatch(css, index);
   }
 

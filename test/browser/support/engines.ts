@@ -4,20 +4,26 @@
  * fails the file, it is never skipped.
  */
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { DIST } from '../support.ts';
 import { launchChromiumEngine } from './chromium.ts';
 import { launchFirefoxEngine } from './firefox.ts';
+import { watchedPages } from './page-watch.ts';
+import { launchWebKitEngine } from './webkit.ts';
 import { ENGINE_NAMES, type Device, type Engine, type EngineName, type Tab } from './driver.ts';
 
 export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
 
-const LAUNCHERS: Partial<Record<EngineName, () => Promise<Engine>>> = {
-  chromium: launchChromiumEngine,
-  firefox: launchFirefoxEngine,
-};
+const ENGINES = {
+  chromium: { launch: launchChromiumEngine, goesOffline: true },
+  // Its offline mode cuts the page off but not the page's service worker, which goes on
+  // answering from the network: that is no device without a network.
+  firefox: { launch: launchFirefoxEngine, goesOffline: false },
+  // WebDriver classic has no network switch, and WebKitWebDriver nothing of its own for one.
+  webkit: { launch: launchWebKitEngine, goesOffline: false },
+} satisfies Record<EngineName, { launch: () => Promise<Engine>; goesOffline: boolean }>;
 
 /** The engine this test run drives. */
 export function engineUnderTest(): EngineName {
@@ -27,6 +33,11 @@ export function engineUnderTest(): EngineName {
     throw new Error(`${ENGINE_VARIABLE}=${named}: not one of ${ENGINE_NAMES.join(', ')}`);
   }
   return engine;
+}
+
+/** Whether the engine can take a tab off the network (`Tab.offline`). */
+export function canGoOffline(name: EngineName = engineUnderTest()): boolean {
+  return ENGINES[name].goesOffline;
 }
 
 export interface EngineApp {
@@ -41,18 +52,16 @@ export interface EngineApp {
 /** Serves the built pages with the embedded catalogue (fault switch on) and starts the engine. */
 export async function startEngineApp(name: EngineName = engineUnderTest()): Promise<EngineApp> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no built pages in ${DIST}`);
-  const server = await startServer({ port: 0, staticRoot: DIST, faults: true });
   let engine: Engine;
   try {
-    const launch = LAUNCHERS[name];
-    if (launch === undefined) throw new Error('no adapter for this engine yet');
-    engine = await launch();
+    engine = await ENGINES[name].launch();
   } catch (error) {
-    await server.close();
     throw new Error(`${name} did not start: ${error instanceof Error ? error.message : error}`, {
       cause: error,
     });
   }
+  const pages = engine.watchesPages ? watchedPages(DIST) : DIST;
+  const server = await startServer({ port: 0, staticRoot: pages, faults: true });
   const url = (path: string): string => `${server.url}/${path.replace(/^\//, '')}`;
   return {
     server,
@@ -65,6 +74,7 @@ export async function startEngineApp(name: EngineName = engineUnderTest()): Prom
     async close() {
       await engine.close();
       await server.close();
+      if (pages !== DIST) rmSync(pages, { recursive: true, force: true });
     },
   };
 }

@@ -151,10 +151,6 @@ export async function launchFirefoxEngine(): Promise<Engine> {
   });
   return {
     name: 'firefox',
-    version: await browser.version(),
-    // Its offline mode cuts the page off but not the page's service worker, which goes on
-    // answering from the network: that is no device without a network.
-    canGoOffline: false,
     device: async () => new FirefoxDevice(await browser.createBrowserContext()),
     close: () => browser.close(),
   };

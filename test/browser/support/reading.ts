@@ -42,11 +42,14 @@ export const texts = (tab: Tab, css: string): Promise<string[]> =>
     css,
   );
 
-/** The rendered text of the first match of `css`, as a person reads it; null when none. */
+/**
+ * The rendered text of the first match of `css`, as a person reads it, without the white space
+ * around it (WebKit ends a table section's with a line break); null when none.
+ */
 export const shownText = (tab: Tab, css: string): Promise<string | null> =>
   tab.evaluate((selector) => {
     const element = document.querySelector(selector);
-    return element instanceof HTMLElement ? element.innerText : null;
+    return element instanceof HTMLElement ? element.innerText.trim() : null;
   }, css);
 
 /** An attribute of the first match of `css`, or null. */
