@@ -2,7 +2,8 @@
  * Builds the pages once before the browser tests, with the same build as `npm start`, into a
  * folder of this run's own, so a build running elsewhere cannot pull the pages from under it.
  * Every engine's project names this setup; the first one builds, the others share its pages,
- * and the last one to finish removes them.
+ * and the last one to finish removes them. Beside them goes the copy whose pages report their
+ * log to the engines that need it (see support/page-watch.ts).
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,9 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { DIST_VARIABLE } from '../../lib/built-pages.ts';
+import { WATCHED_DIST_VARIABLE, writeWatchedPages } from './support/page-watch.ts';
 
 interface SharedBuild {
-  readonly outDir: Promise<string>;
+  /** The run's folder: the pages in `pages/`, their watched copy in `watched/`. */
+  readonly folder: Promise<string>;
   users: number;
 }
 
@@ -20,24 +23,27 @@ const SHARED = Symbol.for('tovira.test.pages');
 const shared = globalThis as { [SHARED]?: SharedBuild | undefined };
 
 async function buildOnce(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tovira-pages-'));
+  const folder = mkdtempSync(join(tmpdir(), 'tovira-pages-'));
+  const outDir = join(folder, 'pages');
   await build({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  return outDir;
+  writeWatchedPages(outDir, join(folder, 'watched'));
+  return folder;
 }
 
 export default async function buildPages(): Promise<() => Promise<void>> {
-  const run = (shared[SHARED] ??= { outDir: buildOnce(), users: 0 });
+  const run = (shared[SHARED] ??= { folder: buildOnce(), users: 0 });
   run.users += 1;
-  const outDir = await run.outDir;
-  process.env[DIST_VARIABLE] = outDir;
+  const folder = await run.folder;
+  process.env[DIST_VARIABLE] = join(folder, 'pages');
+  process.env[WATCHED_DIST_VARIABLE] = join(folder, 'watched');
   return async () => {
     run.users -= 1;
     if (run.users > 0) return;
     shared[SHARED] = undefined;
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   };
 }

@@ -23,10 +23,9 @@ import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
 import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { Device, Tab } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import { pagesFor, startEngineApp, type EngineApp } from './support/engines.ts';
 import { logged, title } from './support/reading.ts';
 import { answerRows, screenPath } from './support/screen-paths.ts';
-import { DIST } from './support.ts';
 
 /** Headers about the connection or the copy on disk, which the two servers may word apart. */
 const TRANSPORT = new Set([
@@ -89,16 +88,19 @@ function decoded(answer: Answer): string {
   return body.toString('utf8');
 }
 
+/** The pages as this engine is served them, by nginx and by the embedded server alike. */
+const PAGES = pagesFor();
+
 /**
  * One served file of each kind the build holds, by the path it is served at: of each kind one
  * sent compressed, one too small for it and one of a binary type, where the build has them.
  */
 function oneFileOfEachKind(): Map<string, string> {
   const found = new Map<string, string>();
-  for (const entry of readdirSync(DIST, { recursive: true, withFileTypes: true })) {
+  for (const entry of readdirSync(PAGES, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = join(entry.parentPath, entry.name);
-    const path = `/${relative(DIST, file).split(sep).join('/')}`;
+    const path = `/${relative(PAGES, file).split(sep).join('/')}`;
     const kind = staticKind(path);
     if (kind === null) continue;
     const form = !COMPRESSIBLE_EXTENSIONS.has(extensionOf(path))
@@ -127,10 +129,10 @@ let outside: string;
 beforeAll(async () => {
   outside = await mkdtemp(join(tmpdir(), 'tovira-outside-'));
   await writeFile(join(outside, 'secret.txt'), 'outside the build');
-  await symlink(join(outside, 'secret.txt'), join(DIST, LINK));
+  await symlink(join(outside, 'secret.txt'), join(PAGES, LINK));
   app = await startEngineApp();
   catalogue = await startServer({ port: 0, trustForwarded: true });
-  nginx = await startNginx({ root: DIST, catalogue: catalogue.url });
+  nginx = await startNginx({ root: PAGES, catalogue: catalogue.url });
   device = await app.engine.device();
 });
 
@@ -139,7 +141,7 @@ afterAll(async () => {
   await nginx?.close();
   await catalogue?.close();
   await app?.close();
-  await rm(join(DIST, LINK), { force: true });
+  await rm(join(PAGES, LINK), { force: true });
   await rm(outside, { recursive: true, force: true });
 });
 
@@ -224,7 +226,7 @@ describe('the pages on nginx', () => {
     for (const path of ['/index.html', FILES.get('asset') ?? '']) {
       const answer = await get(nginx.url, path, 'br');
       expect(answer.headers['content-encoding']).toBe('br');
-      expect(answer.body.equals(await readFile(join(DIST, `${path}.br`)))).toBe(true);
+      expect(answer.body.equals(await readFile(join(PAGES, `${path}.br`)))).toBe(true);
     }
   });
 

@@ -112,7 +112,6 @@ export async function launchChromiumEngine(): Promise<Engine> {
   const browser: Browser = await launchChromium();
   return {
     name: 'chromium',
-    watchesPages: false,
     device: async () => new ChromiumDevice(await phoneContext(browser)),
     close: () => browser.close(),
   };

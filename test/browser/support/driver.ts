@@ -78,11 +78,6 @@ export interface Device {
 /** One running browser of one engine. */
 export interface Engine {
   readonly name: EngineName;
-  /**
-   * Whether the pages must carry the console watcher (see page-watch.ts): the engine's protocol
-   * reports nothing the page logs or throws.
-   */
-  readonly watchesPages: boolean;
   /** A fresh device: nothing stored, no tab open. */
   device(): Promise<Device>;
   close(): Promise<void>;

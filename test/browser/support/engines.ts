@@ -4,26 +4,33 @@
  * fails the file, it is never skipped.
  */
 
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { DIST } from '../support.ts';
 import { launchChromiumEngine } from './chromium.ts';
 import { launchFirefoxEngine } from './firefox.ts';
-import { watchedPages } from './page-watch.ts';
+import { watchedDist } from './page-watch.ts';
 import { launchWebKitEngine } from './webkit.ts';
 import { ENGINE_NAMES, type Device, type Engine, type EngineName, type Tab } from './driver.ts';
 
 export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
 
+interface EngineEntry {
+  readonly launch: () => Promise<Engine>;
+  readonly goesOffline: boolean;
+  /** The protocol reports nothing the page logs or throws: its pages carry a watcher. */
+  readonly watchesPages: boolean;
+}
+
 const ENGINES = {
-  chromium: { launch: launchChromiumEngine, goesOffline: true },
+  chromium: { launch: launchChromiumEngine, goesOffline: true, watchesPages: false },
   // Its offline mode cuts the page off but not the page's service worker, which goes on
   // answering from the network: that is no device without a network.
-  firefox: { launch: launchFirefoxEngine, goesOffline: false },
-  // WebDriver classic has no network switch, and WebKitWebDriver nothing of its own for one.
-  webkit: { launch: launchWebKitEngine, goesOffline: false },
-} satisfies Record<EngineName, { launch: () => Promise<Engine>; goesOffline: boolean }>;
+  firefox: { launch: launchFirefoxEngine, goesOffline: false, watchesPages: false },
+  // WebDriver classic has no network switch and no console; WebKitWebDriver adds neither.
+  webkit: { launch: launchWebKitEngine, goesOffline: false, watchesPages: true },
+} satisfies Record<EngineName, EngineEntry>;
 
 /** The engine this test run drives. */
 export function engineUnderTest(): EngineName {
@@ -40,9 +47,16 @@ export function canGoOffline(name: EngineName = engineUnderTest()): boolean {
   return ENGINES[name].goesOffline;
 }
 
+/** The folder of built pages the engine is served: the watched copy where it needs one. */
+export function pagesFor(name: EngineName = engineUnderTest()): string {
+  return ENGINES[name].watchesPages ? watchedDist() : DIST;
+}
+
 export interface EngineApp {
   readonly server: RunningServer;
   readonly engine: Engine;
+  /** The folder of built pages served. */
+  readonly pages: string;
   readonly url: (path: string) => string;
   /** A fresh device opening `path` in its first tab. */
   open(path: string): Promise<{ device: Device; tab: Tab }>;
@@ -60,12 +74,13 @@ export async function startEngineApp(name: EngineName = engineUnderTest()): Prom
       cause: error,
     });
   }
-  const pages = engine.watchesPages ? watchedPages(DIST) : DIST;
+  const pages = pagesFor(name);
   const server = await startServer({ port: 0, staticRoot: pages, faults: true });
   const url = (path: string): string => `${server.url}/${path.replace(/^\//, '')}`;
   return {
     server,
     engine,
+    pages,
     url,
     async open(path) {
       const device = await engine.device();
@@ -74,7 +89,6 @@ export async function startEngineApp(name: EngineName = engineUnderTest()): Prom
     async close() {
       await engine.close();
       await server.close();
-      if (pages !== DIST) rmSync(pages, { recursive: true, force: true });
     },
   };
 }

@@ -5,10 +5,12 @@
  * in the tab's session storage, which outlives the tab's navigations as a driver's log would.
  */
 
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+/** Set by the browser tests' set-up to the folder of the watched copy. */
+export const WATCHED_DIST_VARIABLE = 'TOVIRA_TEST_WATCHED_DIST';
 
 /** The session storage key the lines are kept under: `[kind, text]` pairs, oldest first. */
 export const WATCH_KEY = 'tovira-test-watch';
@@ -40,20 +42,32 @@ const WATCHER = `(() => {
 })();
 `;
 
-/** Copies the pages in `dist` to a folder of their own with the watcher in each; gives the folder. */
-export function watchedPages(dist: string): string {
-  const copy = mkdtempSync(join(tmpdir(), 'tovira-watched-pages-'));
+/** The watched copy of this run's pages. */
+export function watchedDist(): string {
+  const folder = process.env[WATCHED_DIST_VARIABLE];
+  if (folder === undefined || !existsSync(folder)) {
+    throw new Error(
+      `no watched pages: ${WATCHED_DIST_VARIABLE} is set by the browser tests' set-up`,
+    );
+  }
+  return folder;
+}
+
+/** Writes a text file and, as the build does, its compressed forms beside it. */
+function writeServed(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.gz`, gzipSync(text));
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+}
+
+/** Copies the pages in `dist` into `copy` with the watcher in each. */
+export function writeWatchedPages(dist: string, copy: string): void {
   cpSync(dist, copy, { recursive: true });
-  writeFileSync(join(copy, WATCH_SCRIPT), WATCHER);
+  writeServed(join(copy, WATCH_SCRIPT), WATCHER);
   for (const name of readdirSync(copy).filter((file) => file.endsWith('.html'))) {
     const path = join(copy, name);
     const page = readFileSync(path, 'utf8');
     if (!page.includes('<head>')) throw new Error(`${name} has no <head> to watch from`);
-    const watched = page.replace('<head>', `<head>\n<script src="/${WATCH_SCRIPT}"></script>`);
-    writeFileSync(path, watched);
-    // Compressed forms beside a page are served in its place: they must say the same.
-    if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(watched));
-    if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(watched));
+    writeServed(path, page.replace('<head>', `<head>\n<script src="/${WATCH_SCRIPT}"></script>`));
   }
-  return copy;
 }

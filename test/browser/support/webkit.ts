@@ -325,7 +325,6 @@ export async function launchWebKitEngine(): Promise<Engine> {
   };
   return {
     name: 'webkit',
-    watchesPages: true,
     device,
     async close() {
       await Promise.all([...devices].map((each) => each.close()));
