@@ -3,6 +3,7 @@
 import type { Host, KeyValueStore } from './host.ts';
 import { fetchHttpClient } from './http.ts';
 import { consoleLog } from './log.ts';
+import { heldAcrossLeaving } from './page-lifetime.ts';
 import { randomHex } from './random.ts';
 import { pageSettings } from './settings.ts';
 import { browserStore } from './storage.ts';
@@ -13,7 +14,7 @@ export function browserHost(win: Window = window): Host {
   let store: KeyValueStore | null | undefined;
   return {
     address: () => win.location.href,
-    http: fetchHttpClient(),
+    http: heldAcrossLeaving(win, fetchHttpClient()),
     log: consoleLog,
     get store() {
       if (store === undefined) store = browserStore(win);

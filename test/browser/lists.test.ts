@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../src/shell/endpoints.ts';
+import { FAILURE_TEXT } from '../../src/shell/status-line.ts';
 import type { Device, Tab } from './support/driver.ts';
 import { startEngineApp, type EngineApp } from './support/engines.ts';
 import {
+  address,
   attribute,
   axeViolations,
   count,
@@ -160,6 +162,24 @@ describe('the category lists', () => {
     const reached = await followToAnswer(tab, link, /^\/episode-list\.html\?slug=/);
     expect(reached.search).toBe(`?slug=${slug}`);
     expect(catalogueRequests()).toEqual([`${ENDPOINTS.episodeList.path}?slug=${slug}`]);
+  });
+});
+
+describe('a list left while it loads', () => {
+  it('shows its rows, not a failure, when the person comes back to it', async () => {
+    app.server.faults.add({ path: ENDPOINTS.cartoonMoviesList.path, times: 1 }, 'delay:1500');
+    app.server.clearRequests();
+    const tab = await device.open(app.url('cartoon-movies-list.html'));
+    tabs.push(tab);
+    await tab.goto(app.url('favorites.html'));
+    await tab.back();
+    await tab.waitFor(
+      'the list to be back',
+      () => document.querySelectorAll('#anime-list tr').length > 0,
+    );
+    expect((await address(tab)).pathname).toBe('/cartoon-movies-list.html');
+    expect(await texts(tab, '[data-status-line] p')).not.toContain(FAILURE_TEXT);
+    expect(await tab.logs()).not.toContain('error');
   });
 });
 
