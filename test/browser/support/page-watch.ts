@@ -5,9 +5,10 @@
  * in the tab's session storage, which outlives the tab's navigations as a driver's log would.
  */
 
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { worthCompressing } from '../../../config/response-policy.ts';
 
 /** Set by the browser tests' set-up to the folder of the watched copy. */
 export const WATCHED_DIST_VARIABLE = 'TOVIRA_TEST_WATCHED_DIST';
@@ -53,9 +54,11 @@ export function watchedDist(): string {
   return folder;
 }
 
-/** Writes a text file and, as the build does, its compressed forms beside it. */
+/** Writes a text file and, where the build would, its compressed forms beside it. */
 function writeServed(path: string, text: string): void {
   writeFileSync(path, text);
+  for (const form of [`${path}.gz`, `${path}.br`]) rmSync(form, { force: true });
+  if (!worthCompressing(path, Buffer.byteLength(text))) return;
   writeFileSync(`${path}.gz`, gzipSync(text));
   writeFileSync(`${path}.br`, brotliCompressSync(text));
 }
