@@ -1,6 +1,6 @@
 /**
  * A copy of the built pages that reports what the page logs and throws, for an engine whose
- * driver protocol carries no console (WebDriver classic). Each page gets one classic script ahead
+ * driver protocol carries no console (WebDriver classic: WebKit). Each page gets one classic script ahead
  * of its own, from the same origin, so the page's policy admits it unchanged; it keeps the lines
  * in the tab's session storage, which outlives the tab's navigations as a driver's log would.
  */
@@ -43,6 +43,15 @@ const WATCHER = `(() => {
 })();
 `;
 
+/**
+ * The page's preload of its first catalogue request. WebKit never hands a fetch() a preloaded
+ * answer (whatever its caching headers), so there the preload is a second request the script
+ * does not see, and it takes the answer a test's fault meant for the script. The engine that
+ * needs the watcher is WebKit, so its copy leaves the preload out: its tests see what the
+ * script does.
+ */
+const FETCH_PRELOAD = /<link rel="preload" href="[^"]*" as="fetch"[^>]*>\n?/;
+
 /** The watched copy of this run's pages. */
 export function watchedDist(): string {
   const folder = process.env[WATCHED_DIST_VARIABLE];
@@ -71,6 +80,9 @@ export function writeWatchedPages(dist: string, copy: string): void {
     const path = join(copy, name);
     const page = readFileSync(path, 'utf8');
     if (!page.includes('<head>')) throw new Error(`${name} has no <head> to watch from`);
-    writeServed(path, page.replace('<head>', `<head>\n<script src="/${WATCH_SCRIPT}"></script>`));
+    const watched = page
+      .replace('<head>', `<head>\n<script src="/${WATCH_SCRIPT}"></script>`)
+      .replace(FETCH_PRELOAD, '');
+    writeServed(path, watched);
   }
 }
