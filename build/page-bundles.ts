@@ -9,7 +9,8 @@
 
 import { basename, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { CATEGORY_MEMBERS } from '../src/screens/lists/members.ts';
+import { CATEGORY_MEMBERS, isCategoryScreen } from '../src/screens/lists/members.ts';
+import { ENDPOINTS } from '../src/shell/endpoints.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../src/shell/screens.ts';
 
 const PAGE_PARAM = 'tovira-page';
@@ -26,14 +27,40 @@ function withoutMark(id: string): string {
   return id.replace(MARK, '');
 }
 
+type Entries = Readonly<Record<string, unknown>>;
+
+/** A table keyed by screen: a page finds its entry by its own name alone. */
+const ownEntry =
+  (table: Entries) =>
+  (page: ScreenName): Entries =>
+    Object.hasOwn(table, page) ? { [page]: table[page] } : {};
+
 /**
- * The tables keyed by screen that a page's bundle holds only its own entry of (a screen finds its
- * entry by its own name alone): the module, the exported table and its value.
+ * The tables a page's bundle holds only the entries of that the page reads: the module, the
+ * exported table and the entries a page keeps (null: the whole table). A category list asks
+ * for its member's endpoint alone.
  */
-const PAGE_TABLES = [
-  { module: 'src/shell/screens.ts', name: 'SCREENS', table: SCREENS },
-  { module: 'src/screens/lists/members.ts', name: 'CATEGORY_MEMBERS', table: CATEGORY_MEMBERS },
-] as const;
+const PAGE_TABLES: readonly {
+  readonly module: string;
+  readonly name: string;
+  readonly keep: (page: ScreenName) => Entries | null;
+}[] = [
+  { module: 'src/shell/screens.ts', name: 'SCREENS', keep: ownEntry(SCREENS) },
+  {
+    module: 'src/screens/lists/members.ts',
+    name: 'CATEGORY_MEMBERS',
+    keep: ownEntry(CATEGORY_MEMBERS),
+  },
+  {
+    module: 'src/shell/endpoints.ts',
+    name: 'ENDPOINTS',
+    keep: (page) => {
+      if (!isCategoryScreen(page)) return null;
+      const endpoint = CATEGORY_MEMBERS[page].endpoint;
+      return { [endpoint]: ENDPOINTS[endpoint] };
+    },
+  },
+];
 
 /** The source of `export const NAME = { ... } as const satisfies ...;` up to its closing line. */
 function tableSource(name: string): RegExp {
@@ -65,8 +92,8 @@ export function pageBundles(root: string): Plugin {
       if (page === null || entry === undefined) return null;
       const pattern = tableSource(entry.name);
       if (!pattern.test(code)) this.error(`${entry.module} no longer declares ${entry.name} so`);
-      const table: Readonly<Record<string, unknown>> = entry.table;
-      const own = Object.hasOwn(table, page) ? { [page]: table[page] } : {};
+      const own = entry.keep(page);
+      if (own === null) return null;
       return {
         code: code.replace(pattern, `export const ${entry.name} = ${JSON.stringify(own)};\n`),
         map: null,

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
+import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { SCREEN_NAMES, type ScreenName } from '../../src/shell/screens.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -60,14 +61,16 @@ describe('the built pages', () => {
   );
 
   it.each(LISTS.map((name) => [name] as const))(
-    "%s's script holds its own list's table entry and no other list's",
+    "%s's script holds its own list's table entries and endpoint, no other list's",
     async (name) => {
       const script = await read((await loads(name)).scripts[0] ?? '');
       // A string as the minifier writes it, quoted in any of the three ways.
       const quoted = (text: string) => new RegExp(`["'\`]${text}["'\`]`);
       expect(script).toMatch(quoted(CATEGORY_MEMBERS[name].tableId));
+      expect(script).toContain(ENDPOINTS[CATEGORY_MEMBERS[name].endpoint].path);
       for (const other of LISTS.filter((list) => list !== name)) {
         expect(script).not.toMatch(quoted(CATEGORY_MEMBERS[other].tableId));
+        expect(script).not.toContain(ENDPOINTS[CATEGORY_MEMBERS[other].endpoint].path);
       }
     },
   );
