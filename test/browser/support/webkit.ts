@@ -4,6 +4,10 @@
  * driver holds one session at a time, so each device is a driver process and session of its own;
  * the tabs of a device are windows of that session, and one command runs at a time across them.
  * The protocol carries no console, so the pages are served with a watcher (see page-watch.ts).
+ *
+ * A call the driver never answers leaves its session stuck: every later call waits behind it. So
+ * a call has a time limit well under a test's, is never sent again, and the device then replaces
+ * its driver and session, failing only the tabs of the stuck one.
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,6 +33,14 @@ const DRIVER = '/usr/bin/WebKitWebDriver';
 const LIBRARY_ARCH = arch() === 'arm64' ? 'aarch64' : 'x86_64';
 const MINIBROWSER = `/usr/lib/${LIBRARY_ARCH}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
 const XVFB = 'Xvfb';
+
+/** How long one WebDriver call may take before its session counts as stuck. */
+const CALL_LIMIT_MS = 20_000;
+
+/** Whether a call failed by getting no answer in time, in webdriverio's or undici's words. */
+function timedOut(error: unknown): boolean {
+  return error instanceof Error && /Request timed out|_TIMEOUT\b/.test(error.message);
+}
 
 /** WebDriver's key codes for the keys the tests press. */
 const KEY_CODES: Record<Key, string> = {
@@ -63,7 +75,12 @@ function startProcess(
   ready: (child: ChildProcess) => Promise<void>,
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    // A group of its own, so that ending it also ends what it started (the driver's browser).
+    const child = spawn(command, args, {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
+      detached: true,
+    });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -122,6 +139,17 @@ async function startDriver(display: string): Promise<{ port: number; driver: Chi
   return { port, driver };
 }
 
+/** Ends a process and the group it leads, whatever state it is in. */
+function endGroup(child: ChildProcess): void {
+  child.removeAllListeners('exit');
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 /** One command at a time across a session's windows: each switches to its window first. */
 class Turns {
   #last: Promise<unknown> = Promise.resolve();
@@ -135,33 +163,26 @@ class Turns {
   }
 }
 
-class WebKitTab extends PageTab {
-  readonly #session: Session;
-  readonly #turns: Turns;
-  readonly #handle: string;
-  readonly #leave: (handle: string) => Promise<void>;
+/** A driver process and the one session it holds. */
+interface Link {
+  readonly session: Session;
+  readonly driver: ChildProcess;
+}
 
-  constructor(
-    session: Session,
-    turns: Turns,
-    handle: string,
-    leave: (handle: string) => Promise<void>,
-  ) {
+class WebKitTab extends PageTab {
+  readonly #device: WebKitDevice;
+  readonly #link: Link;
+  readonly #handle: string;
+
+  constructor(device: WebKitDevice, link: Link, handle: string) {
     super();
-    this.#session = session;
-    this.#turns = turns;
+    this.#device = device;
+    this.#link = link;
     this.#handle = handle;
-    this.#leave = leave;
   }
 
   #inWindow<Result>(step: (session: Session) => Promise<Result>): Promise<Result> {
-    return this.#turns.run(async () => {
-      if (this.#turns.current !== this.#handle) {
-        await this.#session.switchToWindow(this.#handle);
-        this.#turns.current = this.#handle;
-      }
-      return step(this.#session);
-    });
+    return this.#device.inWindow(this.#link, this.#handle, step);
   }
 
   async goto(url: string): Promise<void> {
@@ -218,6 +239,8 @@ class WebKitTab extends PageTab {
   }
 
   async #watched(kind: 'log' | 'error'): Promise<string[]> {
+    const lost = this.#device.lost(this.#link);
+    if (lost !== null && kind === 'error') return [lost];
     const lines = await this.evaluate((key) => sessionStorage.getItem(key), WATCH_KEY);
     const pairs = JSON.parse(lines ?? '[]') as [string, string][];
     return pairs.filter(([seen]) => seen === kind).map(([, text]) => text);
@@ -236,41 +259,87 @@ class WebKitTab extends PageTab {
   }
 
   close(): Promise<void> {
-    return this.#leave(this.#handle);
+    if (this.#device.lost(this.#link) !== null) return Promise.resolve();
+    return this.#device.closeTab(this.#handle);
   }
 }
 
 class WebKitDevice implements Device {
-  readonly #session: Session;
-  readonly #driver: ChildProcess;
+  readonly #connect: () => Promise<Link>;
+  #link: Link;
   readonly #turns = new Turns();
+  /** Why each replaced link was given up, for the tabs it still holds. */
+  readonly #given = new Map<Link, string>();
   /** A blank window no tab uses: the session's first, or the one left when the last tab closed. */
   #idle: string | null = null;
 
   constructor(
-    session: Session,
-    driver: ChildProcess,
+    connect: () => Promise<Link>,
+    link: Link,
     readonly closed: () => void,
   ) {
-    this.#session = session;
-    this.#driver = driver;
+    this.#connect = connect;
+    this.#link = link;
+  }
+
+  get #session(): Session {
+    return this.#link.session;
+  }
+
+  /** Why a tab's link was given up, or null while it is the device's own. */
+  lost(link: Link): string | null {
+    return link === this.#link ? null : (this.#given.get(link) ?? 'its session was closed');
+  }
+
+  /** Runs `step` in a tab's window, in turn; a call that got no answer replaces the session. */
+  inWindow<Result>(
+    link: Link,
+    handle: string,
+    step: (session: Session) => Promise<Result>,
+  ): Promise<Result> {
+    return this.#turns.run(async () => {
+      const lost = this.lost(link);
+      if (lost !== null) throw new Error(`this tab is gone: ${lost}`);
+      try {
+        if (this.#turns.current !== handle) {
+          await link.session.switchToWindow(handle);
+          this.#turns.current = handle;
+        }
+        return await step(link.session);
+      } catch (error) {
+        if (timedOut(error)) await this.#replace(error instanceof Error ? error.message : '');
+        throw error;
+      }
+    });
+  }
+
+  /** Ends the stuck driver and its browser, and starts a fresh driver and session in its place. */
+  async #replace(why: string): Promise<void> {
+    const stuck = this.#link;
+    this.#given.set(stuck, `a WebDriver call got no answer in ${CALL_LIMIT_MS} ms (${why})`);
+    endGroup(stuck.driver);
+    this.#link = await this.#connect();
+    await this.#takeFirstWindow();
+  }
+
+  async #takeFirstWindow(): Promise<void> {
+    this.#idle = await this.#session.getWindowHandle();
+    this.#turns.current = this.#idle;
   }
 
   async open(url: string): Promise<WebKitTab> {
-    const handle = await this.#turns.run(async () => {
+    const { link, handle } = await this.#turns.run(async () => {
       const idle = this.#idle ?? (await this.#session.createWindow('tab')).handle;
       this.#idle = null;
-      return idle;
+      return { link: this.#link, handle: idle };
     });
-    const tab = new WebKitTab(this.#session, this.#turns, handle, (closing) =>
-      this.#closeTab(closing),
-    );
+    const tab = new WebKitTab(this, link, handle);
     await tab.goto(url);
     return tab;
   }
 
   /** Closes a tab's window; a session keeps one window, so the last is swapped for a blank one. */
-  #closeTab(handle: string): Promise<void> {
+  closeTab(handle: string): Promise<void> {
     return this.#turns.run(async () => {
       const others = (await this.#session.getWindowHandles()).filter((each) => each !== handle);
       if (this.#turns.current !== handle) await this.#session.switchToWindow(handle);
@@ -284,16 +353,15 @@ class WebKitDevice implements Device {
 
   /** Takes the session's first window as the idle one. */
   async start(): Promise<this> {
-    this.#idle = await this.#turns.run(() => this.#session.getWindowHandle());
-    this.#turns.current = this.#idle;
+    await this.#turns.run(() => this.#takeFirstWindow());
     return this;
   }
 
   async close(): Promise<void> {
     this.closed();
-    await this.#turns.run(() => this.#session.deleteSession()).catch(() => undefined);
-    this.#driver.removeAllListeners('exit');
-    this.#driver.kill();
+    const link = this.#link;
+    await this.#turns.run(() => link.session.deleteSession()).catch(() => undefined);
+    endGroup(link.driver);
   }
 }
 
@@ -303,12 +371,14 @@ export async function launchWebKitEngine(): Promise<Engine> {
   }
   const { display, server } = await startDisplay();
   const devices = new Set<WebKitDevice>();
-  const device = async (): Promise<WebKitDevice> => {
+  const connect = async (): Promise<Link> => {
     const { port, driver } = await startDriver(display);
     const session = await remote({
       hostname: '127.0.0.1',
       port,
       logLevel: 'warn',
+      connectionRetryTimeout: CALL_LIMIT_MS,
+      connectionRetryCount: 0,
       capabilities: {
         browserName: 'MiniBrowser',
         'wdio:enforceWebDriverClassic': true,
@@ -319,7 +389,12 @@ export async function launchWebKitEngine(): Promise<Engine> {
       } as WebdriverIO.Capabilities,
     });
     await session.setWindowRect(0, 0, PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
-    const made = await new WebKitDevice(session, driver, () => devices.delete(made)).start();
+    return { session, driver };
+  };
+  const device = async (): Promise<WebKitDevice> => {
+    const made = await new WebKitDevice(connect, await connect(), () =>
+      devices.delete(made),
+    ).start();
     devices.add(made);
     return made;
   };
@@ -328,8 +403,7 @@ export async function launchWebKitEngine(): Promise<Engine> {
     device,
     async close() {
       await Promise.all([...devices].map((each) => each.close()));
-      server.removeAllListeners('exit');
-      server.kill();
+      endGroup(server);
     },
   };
 }
