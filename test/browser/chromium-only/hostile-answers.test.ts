@@ -259,6 +259,15 @@ async function runCases(
 ): Promise<void> {
   const page = await where.newPage();
   try {
+    // The first request may be the page's preload, seen before its script set its time limit:
+    // the clock is moved on only once the script itself has called fetch, limit already set.
+    await page.addInitScript(() => {
+      const send = globalThis.fetch.bind(globalThis);
+      globalThis.fetch = (...args) => {
+        Object.assign(globalThis, { toviraFetched: true });
+        return send(...args);
+      };
+    });
     const seen = watch(page);
     let reply: Answer = 'hang';
     let asked = false;
@@ -274,15 +283,19 @@ async function runCases(
       seen.errors.length = 0;
       await page.goto(app.url(screenPath(screen)), { waitUntil: 'commit' });
       const completed = (): boolean => seen.logs.includes('complete');
-      await expect.poll(() => asked, { message: `${name}: asked` }).toBe(true);
-      if (where === clocked) await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
-      else {
+      // Generous waits for steps that take no page time, only machine time.
+      const settle = { timeout: 10_000 };
+      await expect.poll(() => asked, { ...settle, message: `${name}: asked` }).toBe(true);
+      if (where === clocked) {
+        await page.waitForFunction(() => 'toviraFetched' in globalThis, undefined, settle);
+        await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
+      } else {
         const slowest = await pressKeys(page, completed);
         expect(slowest, `${name}: a key waited ${Math.round(slowest)} ms`).toBeLessThan(
           KEY_WAIT_MS,
         );
       }
-      await expect.poll(completed, { message: `${name}: completed` }).toBe(true);
+      await expect.poll(completed, { ...settle, message: `${name}: completed` }).toBe(true);
       expect(seen.errors, name).toEqual([]);
       expect(seen.logs, name).toEqual(
         succeeds ? ['second success', 'complete'] : ['error', 'complete'],
