@@ -338,10 +338,23 @@ describe('chromium-only: a new version of the app', () => {
       readSettings(process.env),
     );
     await precompress(served.root);
-    const worker = await readFile(join(served.root, WORKER_FILE), 'utf8');
-    await expect
-      .poll(async () => (await fetch(`${served.server.url}/${WORKER_FILE}`)).text())
-      .toBe(worker);
+    // The server takes the folder on again after a quiet spell: a spell between the worker's
+    // rewrite and its compressed forms' would still send the browser the old worker in brotli,
+    // and no update would come. Deployed means every changed file is sent new in every form.
+    const files = [WORKER_FILE, ...SCREEN_NAMES.map((name) => `${name}.html`)];
+    const deployed = await Promise.all(
+      files.map((file) => readFile(join(served.root, file), 'utf8')),
+    );
+    const sent = (encoding: string): Promise<string[]> =>
+      Promise.all(
+        files.map(async (file) => {
+          const headers = { 'accept-encoding': encoding };
+          return (await fetch(`${served.server.url}/${file}`, { headers })).text();
+        }),
+      );
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      await expect.poll(() => sent(encoding), { timeout: 10_000 }).toEqual(deployed);
+    }
   }
 
   it('is taken on when the next page opens, never under a list being read', async () => {
