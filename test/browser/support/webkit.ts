@@ -36,6 +36,8 @@ const XVFB = 'Xvfb';
 
 /** How long one WebDriver call may take before its session counts as stuck. */
 const CALL_LIMIT_MS = 20_000;
+/** How long the driver waits for a page to load, or a script to settle, before a call fails. */
+const PAGE_LOAD_LIMIT_MS = 15_000;
 
 /** Whether a call failed by getting no answer in time, in webdriverio's or undici's words. */
 function timedOut(error: unknown): boolean {
@@ -382,6 +384,10 @@ export async function launchWebKitEngine(): Promise<Engine> {
       capabilities: {
         browserName: 'MiniBrowser',
         'wdio:enforceWebDriverClassic': true,
+        // The driver holds a call until the page it goes to has loaded, and a script until its
+        // promise settles: one that never does fails with the driver's own timeout, inside the
+        // call's limit, rather than leaving the session stuck.
+        timeouts: { pageLoad: PAGE_LOAD_LIMIT_MS, script: PAGE_LOAD_LIMIT_MS, implicit: 0 },
         'webkitgtk:browserOptions': {
           binary: MINIBROWSER,
           args: ['--automation', '--full-screen'],
