@@ -5,13 +5,13 @@
  * chromium's own means (request interception, its debugging protocol, Lighthouse, the bench).
  */
 
-import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { DIST } from '../../lib/built-pages.ts';
 import { launchChromium } from '../../lib/chromium.ts';
+import { AXE_SOURCE, runAxe, type AxeViolation } from './support/reading.ts';
 
 export { findChromium, launchChromium, phoneContext } from '../../lib/chromium.ts';
 export { DIST } from '../../lib/built-pages.ts';
@@ -72,31 +72,11 @@ export async function logged(
   }
 }
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-export interface AxeViolation {
-  readonly id: string;
-  readonly help: string;
-  readonly targets: string[];
-}
-
 /**
  * Runs axe-core on the page as it stands. axe is put in through the debugging protocol, so the
  * page's own policy is left alone.
  */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    interface AxeResult {
-      violations: { id: string; help: string; nodes: { target: string[] }[] }[];
-    }
-    const axe = (globalThis as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
-    const result = await axe.run();
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  });
+  return page.evaluate(runAxe);
 }

@@ -84,12 +84,27 @@ export async function follow(tab: Tab, target: Target, path: RegExp): Promise<UR
 }
 
 const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** axe-core's script, put into a page before `runAxe`. */
+export const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface AxeViolation {
   readonly id: string;
   readonly help: string;
   readonly targets: string[];
+}
+
+/** Runs in the page, once axe is in it: its violations, each with the elements it names. */
+export async function runAxe(): Promise<AxeViolation[]> {
+  interface AxeResult {
+    violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+  }
+  const axe = (globalThis as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
+  const result = await axe.run();
+  return result.violations.map((violation) => ({
+    id: violation.id,
+    help: violation.help,
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  }));
 }
 
 /**
@@ -98,16 +113,5 @@ export interface AxeViolation {
  */
 export async function axeViolations(tab: Tab): Promise<AxeViolation[]> {
   await tab.inject(AXE_SOURCE);
-  return tab.evaluate(async () => {
-    interface AxeResult {
-      violations: { id: string; help: string; nodes: { target: string[] }[] }[];
-    }
-    const axe = (globalThis as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
-    const result = await axe.run();
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  });
+  return tab.evaluate(runAxe);
 }
