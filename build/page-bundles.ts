@@ -14,6 +14,11 @@ import { ENDPOINTS } from '../src/shell/endpoints.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../src/shell/screens.ts';
 
 const PAGE_PARAM = 'tovira-page';
+/** The bundler's loader for `import()`, and the one each page's bundle holds instead. */
+const BUNDLER_LOADER_ID = '\0vite/preload-helper.js';
+const PAGE_LOADER = 'src/shell/load-on-use.ts';
+/** Written into a chunk whose `import()` would preload files, which the page loader never does. */
+const PRELOAD_LIST = '__vite__mapDeps';
 const MARK = new RegExp(`[?&]${PAGE_PARAM}=([a-z-]+)$`);
 
 /** The page a module id is marked with, or the page an HTML file of a screen is. */
@@ -62,13 +67,69 @@ const PAGE_TABLES: readonly {
   },
 ];
 
+/**
+ * The constants a page's bundle holds its own value of, in place of the null that leaves the
+ * choice to run time: the module, the constant and its value for a page (null: left as it is).
+ * A value the minifier sees as fixed lets it drop the code of every other value.
+ */
+const PAGE_CONSTANTS: readonly {
+  readonly module: string;
+  readonly name: string;
+  readonly value: (page: ScreenName) => string | null;
+}[] = [
+  { module: 'src/shell/screen-names.ts', name: 'BUILT_SCREEN', value: (page) => page },
+  {
+    module: 'src/screens/lists/members.ts',
+    name: 'BUILT_MEMBER_KIND',
+    value: (page) => (isCategoryScreen(page) ? CATEGORY_MEMBERS[page].kind : null),
+  },
+];
+
 /** The source of `export const NAME = { ... } as const satisfies ...;` up to its closing line. */
 function tableSource(name: string): RegExp {
   return new RegExp(`export const ${name} = \\{\\n[\\s\\S]*?\\n\\}[^\\n]*;\\n`);
 }
 
+/** The source of `export const NAME: TYPE = null;`. */
+function constantSource(name: string): RegExp {
+  return new RegExp(`export const ${name}: [^=\\n]+ = null;\\n`);
+}
+
+interface Rewrite {
+  readonly module: string;
+  readonly name: string;
+  readonly pattern: RegExp;
+  /** The declaration a page's bundle holds instead, or null to keep the source's. */
+  readonly replace: (page: ScreenName) => string | null;
+}
+
+const REWRITES: readonly Rewrite[] = [
+  ...PAGE_TABLES.map((entry) => ({
+    module: entry.module,
+    name: entry.name,
+    pattern: tableSource(entry.name),
+    replace: (page: ScreenName) => {
+      const own = entry.keep(page);
+      return own === null ? null : `export const ${entry.name} = ${JSON.stringify(own)};\n`;
+    },
+  })),
+  ...PAGE_CONSTANTS.map((entry) => ({
+    module: entry.module,
+    name: entry.name,
+    pattern: constantSource(entry.name),
+    replace: (page: ScreenName) => {
+      const value = entry.value(page);
+      return value === null ? null : `export const ${entry.name} = ${JSON.stringify(value)};\n`;
+    },
+  })),
+];
+
 export function pageBundles(root: string): Plugin {
-  const tables = new Map(PAGE_TABLES.map((entry) => [resolve(root, entry.module), entry]));
+  const rewrites = new Map<string, Rewrite[]>();
+  for (const rewrite of REWRITES) {
+    const id = resolve(root, rewrite.module);
+    rewrites.set(id, [...(rewrites.get(id) ?? []), rewrite]);
+  }
   return {
     name: 'tovira-page-bundles',
     apply: 'build',
@@ -77,6 +138,8 @@ export function pageBundles(root: string): Plugin {
       if (importer === undefined || source.includes(`${PAGE_PARAM}=`)) return null;
       const page = pageOf(importer);
       if (page === null) return null;
+      if (source === BUNDLER_LOADER_ID)
+        return `${resolve(root, PAGE_LOADER)}?${PAGE_PARAM}=${page}`;
       const resolved = await this.resolve(source, withoutMark(importer), {
         ...options,
         skipSelf: true,
@@ -88,16 +151,26 @@ export function pageBundles(root: string): Plugin {
     },
     transform(code, id) {
       const page = pageOf(id);
-      const entry = tables.get(withoutMark(id));
-      if (page === null || entry === undefined) return null;
-      const pattern = tableSource(entry.name);
-      if (!pattern.test(code)) this.error(`${entry.module} no longer declares ${entry.name} so`);
-      const own = entry.keep(page);
-      if (own === null) return null;
-      return {
-        code: code.replace(pattern, `export const ${entry.name} = ${JSON.stringify(own)};\n`),
-        map: null,
-      };
+      const own = rewrites.get(withoutMark(id));
+      if (page === null || own === undefined) return null;
+      let rewritten = code;
+      for (const rewrite of own) {
+        if (!rewrite.pattern.test(code)) {
+          this.error(`${rewrite.module} no longer declares ${rewrite.name} so`);
+        }
+        const declaration = rewrite.replace(page);
+        if (declaration !== null) rewritten = rewritten.replace(rewrite.pattern, declaration);
+      }
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.code.includes(PRELOAD_LIST)) {
+          this.error(
+            `${file.fileName} preloads files for an import(), which ${PAGE_LOADER} does not`,
+          );
+        }
+      }
     },
   };
 }

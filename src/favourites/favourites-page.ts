@@ -1,8 +1,8 @@
-import { browserHost } from '../host/browser.ts';
+import { browserStoringHost } from '../host/browser.ts';
 import { startPage } from '../shell/page.ts';
 import { startFavourites } from './favourites.ts';
 import '../styles/lists.css';
 import '../styles/favourites.css';
 
 startPage(window);
-startFavourites(document, browserHost());
+startFavourites(document, browserStoringHost());

@@ -4,7 +4,7 @@
  * that loses nothing unasked. Inert without a store.
  */
 
-import type { Host } from '../host/host.ts';
+import type { StoringHost } from '../host/host.ts';
 import { element, headerColumnCount, setShown } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
 import { UNLINKED_CLASS } from '../shell/rows.ts';
@@ -165,7 +165,11 @@ export interface FavouritesOptions {
  * handles the Delete buttons, the backup buttons and the way out of an unreadable list. When
  * another tab changes the list, the table shows it.
  */
-export function startFavourites(doc: Document, host: Host, options: FavouritesOptions = {}): void {
+export function startFavourites(
+  doc: Document,
+  host: StoringHost,
+  options: FavouritesOptions = {},
+): void {
   const store = host.store;
   if (store === null) return;
   const files = options.files ?? downloads(doc);

@@ -1,6 +1,6 @@
 /** The browser as the host: the page's own address, fetch, console, localStorage and crypto. */
 
-import type { Host, KeyValueStore } from './host.ts';
+import type { Host, KeyValueStore, StoringHost } from './host.ts';
 import { fetchHttpClient } from './http.ts';
 import { consoleLog } from './log.ts';
 import { heldAcrossLeaving } from './page-lifetime.ts';
@@ -9,18 +9,10 @@ import { pageSettings } from './settings.ts';
 import { browserStore } from './storage.ts';
 
 export function browserHost(win: Window = window): Host {
-  // Probed when first asked for: reaching localStorage loads all it holds (1.1 MB with 10,000
-  // favourites), which a screen that only adds needs at its first press, not at its start.
-  let store: KeyValueStore | null | undefined;
   return {
     address: () => win.location.href,
     http: heldAcrossLeaving(win, fetchHttpClient()),
     log: consoleLog,
-    get store() {
-      if (store === undefined) store = browserStore(win);
-      return store;
-    },
-    randomHex: (length) => randomHex(length),
     settings: pageSettings(win.location.origin),
     clock: {
       markOnce(name) {
@@ -28,5 +20,20 @@ export function browserHost(win: Window = window): Host {
       },
     },
     online: () => win.navigator.onLine,
+  };
+}
+
+/** The browser host with localStorage and crypto, for the screens that keep favourites. */
+export function browserStoringHost(win: Window = window): StoringHost {
+  // Probed when first asked for: reaching localStorage loads all it holds (1.1 MB with 10,000
+  // favourites), which a screen that only adds needs at its first press, not at its start.
+  let store: KeyValueStore | null | undefined;
+  return {
+    ...browserHost(win),
+    get store() {
+      if (store === undefined) store = browserStore(win);
+      return store;
+    },
+    randomHex: (length) => randomHex(length),
   };
 }

@@ -45,13 +45,20 @@ export interface Host {
   readonly http: HttpClient;
   /** One line of the application log, exactly as given. */
   log(line: string): void;
-  /** The persistent store, or null when the device offers none. */
-  readonly store: KeyValueStore | null;
-  /** A string of `length` random lower-case hexadecimal characters. */
-  randomHex(length: number): string;
   readonly settings: HostSettings;
   /** The page's timeline, where screens mark the moments the benchmarks measure. */
   readonly clock: PageClock;
   /** False when the device knows it has no network; true when it has or cannot tell. */
   online(): boolean;
+}
+
+/**
+ * A host with the persistent store and the random source, for the screens that keep favourites;
+ * the other screens' scripts carry neither.
+ */
+export interface StoringHost extends Host {
+  /** The persistent store, or null when the device offers none. */
+  readonly store: KeyValueStore | null;
+  /** A string of `length` random lower-case hexadecimal characters. */
+  randomHex(length: number): string;
 }

@@ -27,10 +27,19 @@ export function screenAddress(name: ScreenName, query?: string): string {
   return query === undefined ? `${name}.html` : `${name}.html?${query}`;
 }
 
-/** The screen a page belongs to, from `data-screen` on its body. */
+/**
+ * The screen a page's script was bundled for. The build writes each page's own name in, so a
+ * choice made by the screen is taken when the bundle is made and the code of the other screens
+ * is left out; where one script serves any page (the dev server, the screen tests) it is null and
+ * the page says which screen it is.
+ */
+export const BUILT_SCREEN: ScreenName | null = null;
+
+/** The screen a page belongs to: the one it was built for, else `data-screen` on its body. */
 export function currentScreenName(doc: Document): ScreenName {
+  if (BUILT_SCREEN !== null) return BUILT_SCREEN;
   const name = doc.body.dataset['screen'];
   const found = SCREEN_NAMES.find((screen) => screen === name);
-  if (found === undefined) throw new Error(`page without a known screen: ${String(name)}`);
+  if (found === undefined) throw new Error(`screen ${String(name)}?`);
   return found;
 }

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { LOAD_MORE_ID, SPINNER_ID } from '../../src/shell/progress.ts';
 import { SCREEN_NAMES, type ScreenName } from '../../src/shell/screens.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -69,8 +70,42 @@ describe('the built pages', () => {
       expect(script).toMatch(quoted(CATEGORY_MEMBERS[name].tableId));
       expect(script).toContain(ENDPOINTS[CATEGORY_MEMBERS[name].endpoint].path);
       for (const other of LISTS.filter((list) => list !== name)) {
+        expect(script).not.toMatch(quoted(other));
         expect(script).not.toMatch(quoted(CATEGORY_MEMBERS[other].tableId));
         expect(script).not.toContain(ENDPOINTS[CATEGORY_MEMBERS[other].endpoint].path);
+      }
+    },
+  );
+
+  it.each(LISTS.map((name) => [name, CATEGORY_MEMBERS[name].kind] as const))(
+    "%s's script holds the list mechanism of its own kind (%s) alone",
+    async (name, kind) => {
+      const script = await read((await loads(name)).scripts[0] ?? '');
+      // The paged lists' controls, which the single-fetch lists neither have nor look for.
+      const paging = [LOAD_MORE_ID, SPINNER_ID].map((id) => new RegExp(`["'\`]${id}["'\`]`));
+      for (const control of paging) {
+        if (kind === 'paged') expect(script).toMatch(control);
+        else expect(script).not.toMatch(control);
+      }
+    },
+  );
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    "%s's script imports no other file as it starts; only a show screen's loads one on a press",
+    async (name) => {
+      const script = await read((await loads(name)).scripts[0] ?? '');
+      // The first static import, if any (a failure shows it, not the whole script).
+      const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
+      expect(imported.exec(script)?.[0] ?? null).toBeNull();
+      const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
+      const shows: readonly ScreenName[] = ['episode-list', 'episode-list-by-genre'];
+      expect(loaded.map((match) => /^store-/.test(match[1] ?? ''))).toEqual(
+        shows.includes(name) ? [true] : [],
+      );
+      for (const [, file] of loaded) {
+        const chunk = await read(`assets/${file}`);
+        expect(imported.exec(chunk)?.[0] ?? null).toBeNull();
+        expect(chunk).not.toContain('import(');
       }
     },
   );

@@ -7,7 +7,12 @@ import { linkTarget, readItem } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import type { ScreenName } from '../../shell/screens.ts';
 import { EMPTY_TEXT } from '../../shell/status-line.ts';
-import { CATEGORY_MEMBERS, isCategoryScreen, type CategoryMember } from './members.ts';
+import {
+  BUILT_MEMBER_KIND,
+  CATEGORY_MEMBERS,
+  isCategoryScreen,
+  type CategoryMember,
+} from './members.ts';
 import { fetchWholeList, listBody, startPagedList, type RowForm } from './paged-list.ts';
 
 /** Every row opens the show's episode list with the member's slug value. */
@@ -20,11 +25,13 @@ export function categoryRow(member: CategoryMember): RowForm {
 }
 
 export function startCategoryList(doc: Document, host: Host, name: ScreenName): void {
-  if (!isCategoryScreen(name)) throw new Error(`${name} is not a category list screen`);
+  if (!isCategoryScreen(name)) throw new Error(`no list ${name}`);
   const member: CategoryMember = CATEGORY_MEMBERS[name];
   const view = { host, body: listBody(doc, member.tableId), rowForm: categoryRow(member) };
   const base = host.settings.catalogueBase;
-  if (member.kind === 'paged') {
+  // A built page knows its kind, so only that kind's branch stays in its bundle.
+  const kind = BUILT_MEMBER_KIND ?? member.kind;
+  if (kind === 'paged' && member.kind === 'paged') {
     const endpoint = member.endpoint;
     startPagedList({
       ...view,
@@ -32,7 +39,7 @@ export function startCategoryList(doc: Document, host: Host, name: ScreenName): 
       emptyText: EMPTY_TEXT,
       pageAddress: (page) => requestAddress(base, endpoint, { page }),
     });
-  } else {
+  } else if (kind === 'single-fetch' && member.kind === 'single-fetch') {
     void fetchWholeList(view, requestAddress(base, member.endpoint, {}));
   }
 }

@@ -65,6 +65,13 @@ export const CATEGORY_MEMBERS = {
   ongoing: singleFetch('ongoing', 'ongoing'),
 } as const satisfies Record<CategoryScreen, CategoryMember>;
 
+/**
+ * The kind of the one member a page's script was bundled for, written in by the build with the
+ * member's own entry, so the list mechanism of the other kind is left out of that bundle; null
+ * where one script serves any member (the dev server, the screen tests).
+ */
+export const BUILT_MEMBER_KIND: CategoryMember['kind'] | null = null;
+
 export function isCategoryScreen(name: ScreenName): name is CategoryScreen {
   return Object.hasOwn(CATEGORY_MEMBERS, name);
 }
