@@ -8,6 +8,13 @@ import { pageBundles } from './build/page-bundles.ts';
 
 const settings = readSettings(process.env);
 
+/**
+ * The phone browsers the stylesheets are written for: recent Chrome, Safari and Firefox (the
+ * pages need the popover and `:has()` anyway). Older targets made the minifier add prefixed
+ * properties and fallback variables for a `light-dark()` that no rule uses.
+ */
+const CSS_BROWSERS = ['chrome123', 'safari17.5', 'ios17.5', 'firefox125'];
+
 export default defineConfig({
   base: './',
   define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
@@ -24,6 +31,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    cssTarget: CSS_BROWSERS,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },

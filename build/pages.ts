@@ -91,11 +91,11 @@ function sprite(icons: readonly Icon[]): Html {
   const symbols = icons.map(
     (name) => html`<symbol id="icon-${name}" viewBox="0 0 24 24">${ICONS[name]}</symbol>`,
   );
-  return html`<svg class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
+  return html`<svg class="sprite" aria-hidden="true">${symbols}</svg>`;
 }
 
 function useIcon(name: Icon, extra = ''): Html {
-  return html`<svg class="icon icon-${name}${extra}" aria-hidden="true" focusable="false"><use href="#icon-${name}"/></svg>`;
+  return html`<svg class="icon icon-${name}${extra}" aria-hidden="true"><use href="#icon-${name}"/></svg>`;
 }
 
 function searchForm(): Html {

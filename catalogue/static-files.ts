@@ -65,8 +65,9 @@ export interface StaticOptions {
   readonly watch?: boolean;
 }
 
+/** 72 bits of the content's SHA-256: a changed file keeps its old tag once in 2^72 changes. */
 function entityTag(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 12)}"`;
 }
 
 function compress(body: Buffer, encoding: Encoding): Buffer {

@@ -24,7 +24,11 @@ export const MANIFEST_PATH = '/manifest.webmanifest';
 /** The page `/` stands for. */
 export const INDEX_PATH = '/index.html';
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/**
+ * Kept a year, never checked. Shared caches keep it without `public`, which only matters for an
+ * answer to a request with an Authorization header, and no request for a file carries one.
+ */
+export const IMMUTABLE = 'max-age=31536000, immutable';
 /** Kept, but checked on every use (never no-store, which would bar the back/forward cache). */
 export const REVALIDATE = 'no-cache';
 

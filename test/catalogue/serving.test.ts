@@ -75,13 +75,13 @@ describe('built pages', () => {
     [
       '/assets/page-a1b2c3.js',
       'text/javascript; charset=utf-8',
-      'public, max-age=31536000, immutable',
+      'max-age=31536000, immutable',
       SCRIPT,
     ],
     [
       '/assets/page-a1b2c3.css',
       'text/css; charset=utf-8',
-      'public, max-age=31536000, immutable',
+      'max-age=31536000, immutable',
       'body{color:red}',
     ],
     ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg xmlns="http://www.w3.org/2000/svg"/>'],

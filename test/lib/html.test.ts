@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { html, unescaped, type HtmlValue } from '../../lib/html.ts';
 
 const HOSTILE = `"><script>alert('x')</script>&amp;`;
-const HOSTILE_AS_TEXT = '&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;&amp;amp;';
+const HOSTILE_AS_TEXT = "&quot;&gt;&lt;script&gt;alert('x')&lt;/script&gt;&amp;amp;";
 
 describe('the html template', () => {
   it.each<[string, HtmlValue, string]>([
@@ -23,6 +23,31 @@ describe('the html template', () => {
     expect(html`<ul>${rows}</ul>`.toString()).toBe('<ul><li>1</li><li>2</li></ul>');
     expect(html`${'a'}${'b'}`.toString()).toBe('ab');
     expect(html``.toString()).toBe('');
+  });
+
+  it.each([
+    ['single-quoted', (value: string) => html`<p title='${value}'></p>`],
+    ['single-quoted, after text', (value: string) => html`<p title='a ${value}'></p>`],
+    ['unquoted', (value: string) => html`<p title=${value}></p>`],
+    ['unquoted, after another', (value: string) => html`<p id="a" class=${value}></p>`],
+  ])('refuses a value in an attribute %s, where it could end the value', (_, write) => {
+    expect(() => write(`x' onclick='alert(1)`)).toThrow(/not in double quotes/);
+  });
+
+  it.each([
+    [
+      'after a single-quoted value',
+      html`<p title='a' id="${"'"}"></p>`,
+      `<p title='a' id="'"></p>`,
+    ],
+    ['in text after an equals sign', html`<p>x = ${"'"}</p>`, "<p>x = '</p>"],
+    [
+      'in a tag after another',
+      html`<p id="${'a'}" title="${"'"}"></p>`,
+      `<p id="a" title="'"></p>`,
+    ],
+  ])('takes a value in double quotes or text %s', (_, made, expected) => {
+    expect(made.toString()).toBe(expected);
   });
 
   it('escapes a string that looks like markup made elsewhere, since only its own markup passes', () => {
