@@ -9,9 +9,15 @@
 
 import { basename, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { TABS } from '../src/screens/home/tabs.ts';
+import { LETTERS_ENDPOINT } from '../src/screens/lists/letters.ts';
 import { CATEGORY_MEMBERS, isCategoryScreen } from '../src/screens/lists/members.ts';
-import { ENDPOINTS } from '../src/shell/endpoints.ts';
-import { SCREEN_NAMES, SCREENS, type ScreenName } from '../src/shell/screens.ts';
+import { SEARCH_ENDPOINT } from '../src/screens/lists/search.ts';
+import { EPISODE_LIST_ENDPOINT } from '../src/screens/shows/episode-list.ts';
+import { GENRE_SHOWS_ENDPOINT } from '../src/screens/shows/genre-shows.ts';
+import { GENRES_ENDPOINT } from '../src/screens/shows/genre.ts';
+import { ENDPOINTS, STRIP_FRAGMENTS, type EndpointName } from '../src/shell/endpoints.ts';
+import { SCREEN_NAMES, SCREENS, type ScreenName, type ScreenScript } from '../src/shell/screens.ts';
 
 const PAGE_PARAM = 'tovira-page';
 /** The bundler's loader for `import()`, and the one each page's bundle holds instead. */
@@ -40,6 +46,35 @@ const ownEntry =
   (page: ScreenName): Entries =>
     Object.hasOwn(table, page) ? { [page]: table[page] } : {};
 
+/** The endpoints each kind of screen asks for, from the screens' own constants and tables. */
+const SCRIPT_ENDPOINTS: Readonly<
+  Record<Exclude<ScreenScript, 'category-list'>, readonly EndpointName[]>
+> = {
+  home: TABS.map((tab) => tab.endpoint),
+  letters: [LETTERS_ENDPOINT],
+  search: [SEARCH_ENDPOINT],
+  'episode-list': [EPISODE_LIST_ENDPOINT],
+  favourites: [],
+  genre: [GENRES_ENDPOINT],
+  'genre-shows': [GENRE_SHOWS_ENDPOINT],
+};
+
+/** The endpoints a page's script asks for: a category list its member's alone. */
+function pageEndpoints(page: ScreenName): readonly EndpointName[] {
+  if (isCategoryScreen(page)) return [CATEGORY_MEMBERS[page].endpoint];
+  return SCRIPT_ENDPOINTS[SCREENS[page].script];
+}
+
+/** A table keyed by endpoint: a page keeps the entries of the endpoints it asks for. */
+const ownEndpoints =
+  (table: Entries) =>
+  (page: ScreenName): Entries =>
+    Object.fromEntries(
+      pageEndpoints(page)
+        .filter((endpoint) => Object.hasOwn(table, endpoint))
+        .map((endpoint) => [endpoint, table[endpoint]]),
+    );
+
 /**
  * The tables a page's bundle holds only the entries of that the page reads: the module, the
  * exported table and the entries a page keeps (null: the whole table). A category list asks
@@ -56,13 +91,15 @@ const PAGE_TABLES: readonly {
     name: 'CATEGORY_MEMBERS',
     keep: ownEntry(CATEGORY_MEMBERS),
   },
+  { module: 'src/shell/endpoints.ts', name: 'ENDPOINTS', keep: ownEndpoints(ENDPOINTS) },
   {
     module: 'src/shell/endpoints.ts',
-    name: 'ENDPOINTS',
+    name: 'STRIP_FRAGMENTS',
     keep: (page) => {
-      if (!isCategoryScreen(page)) return null;
-      const endpoint = CATEGORY_MEMBERS[page].endpoint;
-      return { [endpoint]: ENDPOINTS[endpoint] };
+      const fragments: Entries = STRIP_FRAGMENTS;
+      const own = ownEndpoints(fragments)(page);
+      // `home` stands for the four latest lists, whose answers carry the same fragment.
+      return SCREENS[page].script === 'home' ? { ...own, home: STRIP_FRAGMENTS.home } : own;
     },
   },
 ];

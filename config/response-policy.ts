@@ -11,6 +11,7 @@ import {
   workerSecurityPolicy,
   type Settings,
 } from './settings.ts';
+import { MANIFEST_FILE, WORKER_FILE } from '../src/worker/contract.ts';
 
 /** The kinds of built file, each with its own caching and policy headers. */
 export const STATIC_KINDS = ['document', 'asset', 'worker', 'manifest', 'file'] as const;
@@ -19,8 +20,8 @@ export type StaticKind = (typeof STATIC_KINDS)[number];
 /** Hashed build output: its name changes with its content, so it never needs checking. */
 export const ASSETS_PREFIX = '/assets/';
 /** The service worker script and the web app manifest, at the names the build gives them. */
-export const SERVICE_WORKER_PATH = '/sw.js';
-export const MANIFEST_PATH = '/manifest.webmanifest';
+export const SERVICE_WORKER_PATH = `/${WORKER_FILE}`;
+export const MANIFEST_PATH = `/${MANIFEST_FILE}`;
 /** The page `/` stands for. */
 export const INDEX_PATH = '/index.html';
 

@@ -10,7 +10,12 @@ export interface LetterLink {
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
 
-export const LETTERS: readonly LetterLink[] = [
-  { label: '0 - 9', value: '0-9' },
-  ...Array.from(ALPHABET, (letter) => ({ label: letter.toUpperCase(), value: letter })),
-];
+function letterLinks(): readonly LetterLink[] {
+  return [
+    { label: '0 - 9', value: '0-9' },
+    ...Array.from(ALPHABET, (letter) => ({ label: letter.toUpperCase(), value: letter })),
+  ];
+}
+
+// Made by a call marked pure, so a page's script that reads only the bar's marker leaves it out.
+export const LETTERS = /* @__PURE__ */ letterLinks();

@@ -55,7 +55,7 @@ export function pagingControls(doc: Document): PagingControls {
   const loadMore = doc.getElementById(LOAD_MORE_ID);
   const spinner = doc.getElementById(SPINNER_ID);
   if (!(loadMore instanceof HTMLButtonElement) || !(spinner instanceof HTMLButtonElement)) {
-    throw new Error('a paged screen without load-more and spinner');
+    throw new Error('no paging controls');
   }
   return { loadMore, spinner };
 }

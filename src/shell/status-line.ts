@@ -56,7 +56,7 @@ export class StatusLine {
     const region = scope.querySelector<HTMLElement>(`[${STATUS_LINE_ATTR}]`);
     const text = region?.querySelector<HTMLElement>('[role="status"]');
     if (region === null || text === null || text === undefined) {
-      throw new Error('a screen without its status line');
+      throw new Error('no status line');
     }
     return new StatusLine(region, text);
   }

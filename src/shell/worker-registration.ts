@@ -18,7 +18,7 @@ interface TrustedTypesFactory {
 /** The policy's one rule: the worker's own address passes unchanged, anything else throws. */
 export function admitWorkerAddress(address: string): string {
   if (address !== WORKER_ADDRESS) {
-    throw new TypeError(`"${address}" is not the service worker's address ${WORKER_ADDRESS}`);
+    throw new TypeError(`not the worker: ${address}`);
   }
   return address;
 }

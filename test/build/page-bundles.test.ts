@@ -10,8 +10,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
-import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import {
+  CATEGORY_MEMBERS,
+  isCategoryScreen,
+  type CategoryScreen,
+} from '../../src/screens/lists/members.ts';
+import { ENDPOINTS, type EndpointName } from '../../src/shell/endpoints.ts';
 import { LOAD_MORE_ID, SPINNER_ID } from '../../src/shell/progress.ts';
 import { SCREEN_NAMES, type ScreenName } from '../../src/shell/screens.ts';
 
@@ -73,6 +77,30 @@ describe('the built pages', () => {
         expect(script).not.toMatch(quoted(other));
         expect(script).not.toMatch(quoted(CATEGORY_MEMBERS[other].tableId));
         expect(script).not.toContain(ENDPOINTS[CATEGORY_MEMBERS[other].endpoint].path);
+      }
+    },
+  );
+
+  // The endpoints each screen asks the catalogue for; a category list its member's.
+  const ASKS: Readonly<Record<Exclude<ScreenName, CategoryScreen>, readonly EndpointName[]>> = {
+    index: ['latestCartoon', 'latestDubbed', 'latestSubbed', 'latestMovies'],
+    letters: ['letters'],
+    search: ['search'],
+    'episode-list': ['episodeList'],
+    favorites: [],
+    genre: ['genres'],
+    'episode-list-by-genre': ['genreShows'],
+  };
+  const asks = (name: ScreenName): readonly EndpointName[] =>
+    isCategoryScreen(name) ? [CATEGORY_MEMBERS[name].endpoint] : ASKS[name];
+
+  it.each(SCREEN_NAMES.map((name) => [name, asks(name)] as const))(
+    "%s's script holds the endpoints it asks for (%j) and no other",
+    async (name, asks) => {
+      const script = await read((await loads(name)).scripts[0] ?? '');
+      for (const [endpoint, { path }] of Object.entries(ENDPOINTS)) {
+        if (asks.some((asked) => asked === endpoint)) expect(script, endpoint).toContain(path);
+        else expect(script, endpoint).not.toContain(path);
       }
     },
   );

@@ -92,7 +92,7 @@ function tabViews(doc: Document): TabView[] {
       pane === null ||
       !(grid instanceof HTMLUListElement)
     ) {
-      throw new Error(`home screen without tab ${tab.id}`);
+      throw new Error(`no tab ${tab.id}`);
     }
     return { tab, button, pane, grid, status: StatusLine.in(pane), load: 0 };
   });

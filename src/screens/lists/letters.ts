@@ -5,7 +5,12 @@
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
-import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
+import {
+  EPISODE_LIST_PREFIX,
+  FIELDS,
+  STRIP_FRAGMENTS,
+  type EndpointName,
+} from '../../shell/endpoints.ts';
 import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import { LETTER_BAR_ATTR } from '../../shell/letter-bar.ts';
@@ -18,6 +23,8 @@ import { EMPTY_TEXT } from '../../shell/status-line.ts';
 import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf, type TargetPrefixes } from './row-forms.ts';
 
+/** The endpoint the screen asks, the one its page's script holds. */
+export const LETTERS_ENDPOINT = 'letters' satisfies EndpointName;
 export const LETTER_PARAM = 'letter';
 export const LETTER_LABEL = 'Letter : ';
 
@@ -34,7 +41,7 @@ export function letterRow(sourceSiteBase: string): (element: CatalogueElement) =
     href: linkTarget(
       prefixes[rowFormOf(element)],
       textField(element, FIELDS.path) ?? '',
-      STRIP_FRAGMENTS.letters,
+      STRIP_FRAGMENTS[LETTERS_ENDPOINT],
     ),
   });
 }
@@ -65,6 +72,6 @@ export function startLetters(doc: Document, host: Host): void {
     emptyText: EMPTY_TEXT,
     rowForm: letterRow(host.settings.sourceSiteBase),
     logAnswer: true,
-    pageAddress: (page) => requestAddress(base, 'letters', { letter: value, page }),
+    pageAddress: (page) => requestAddress(base, LETTERS_ENDPOINT, { letter: value, page }),
   });
 }

@@ -5,7 +5,12 @@
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
-import { EPISODE_LIST_PREFIX, FIELDS, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
+import {
+  EPISODE_LIST_PREFIX,
+  FIELDS,
+  STRIP_FRAGMENTS,
+  type EndpointName,
+} from '../../shell/endpoints.ts';
 import { linkTarget, readItem, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
@@ -16,6 +21,8 @@ import { shownText } from '../../shell/shown-text.ts';
 import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf } from './row-forms.ts';
 
+/** The endpoint the screen asks, the one its page's script holds. */
+export const SEARCH_ENDPOINT = 'search' satisfies EndpointName;
 export const KEYWORD_PARAM = 'keyword';
 export const SEARCH_LABEL = 'Search Results : ';
 /** The notice for a one-item answer: the lead, the item's notice text, the trailing text. */
@@ -30,7 +37,10 @@ export const NO_RESULTS_LEAD = 'No results for ';
 export function searchRow(item: CatalogueElement): RowContent | null {
   const { slug, title } = readItem(item);
   if (rowFormOf(item) === 'general' && title === '') return null;
-  return { text: title, href: linkTarget(EPISODE_LIST_PREFIX, slug, STRIP_FRAGMENTS.search) };
+  return {
+    text: title,
+    href: linkTarget(EPISODE_LIST_PREFIX, slug, STRIP_FRAGMENTS[SEARCH_ENDPOINT]),
+  };
 }
 
 /**
@@ -72,7 +82,7 @@ export function startSearch(doc: Document, host: Host): void {
     rowForm: searchRow,
     spinnerOnEveryLoad: true,
     emptyText: noResultsText(keyword),
-    pageAddress: (page) => requestAddress(base, 'search', { keyword: raw, page }),
+    pageAddress: (page) => requestAddress(base, SEARCH_ENDPOINT, { keyword: raw, page }),
     // A single match on the first page is the whole result: its row stays, with the notice beside
     // it. On a later page one item is just a short last page.
     answerNote: (elements, page) => {

@@ -7,7 +7,7 @@ import { armButton, favouritesButton } from '../../favourites/button.ts';
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { setShown } from '../../shell/dom.ts';
-import { FIELDS, SOURCE_PATHS } from '../../shell/endpoints.ts';
+import { FIELDS, SOURCE_PATHS, type EndpointName } from '../../shell/endpoints.ts';
 import { linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
@@ -17,6 +17,8 @@ import { shownText } from '../../shell/shown-text.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 
+/** The endpoint the screen asks, the one its page's script holds. */
+export const EPISODE_LIST_ENDPOINT = 'episodeList' satisfies EndpointName;
 export const COUNT_LABEL = 'Episodes : ';
 /** Marks the count line above the table; it holds the placeholder until an answer counts. */
 export const COUNT_LINE_ATTR = 'data-count-line';
@@ -46,7 +48,7 @@ function episodeListView(doc: Document): EpisodeListView {
     heading === null ||
     !(countLine instanceof HTMLElement)
   ) {
-    throw new Error('an episode list page without its table, heading or count line');
+    throw new Error('no table, heading or count line');
   }
   return { body, heading, countLine, button: favouritesButton(doc) };
 }
@@ -80,7 +82,7 @@ export function startEpisodeList(doc: Document, host: Host): void {
   setShown(view.button, false);
   setShown(view.countLine, false);
   void requestShown(host, {
-    address: requestAddress(host.settings.catalogueBase, 'episodeList', { slug }),
+    address: requestAddress(host.settings.catalogueBase, EPISODE_LIST_ENDPOINT, { slug }),
     doc,
     status: StatusLine.in(doc),
     loaderIn: view.body,

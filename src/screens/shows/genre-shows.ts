@@ -11,6 +11,7 @@ import {
   GENRE_NAME_PARAM,
   GENRE_TITLE_PREFIX,
   STRIP_FRAGMENTS,
+  type EndpointName,
 } from '../../shell/endpoints.ts';
 import { linkTarget, textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
@@ -19,6 +20,9 @@ import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { shownText } from '../../shell/shown-text.ts';
+
+/** The endpoint the screen asks, the one its page's script holds. */
+export const GENRE_SHOWS_ENDPOINT = 'genreShows' satisfies EndpointName;
 
 /**
  * The title for a genre name as it arrived in the address: every escape decoded, not only the
@@ -32,14 +36,14 @@ export function startGenreShows(doc: Document, host: Host): void {
   const body = doc.querySelector('#table-breakpoint tbody');
   const heading = doc.getElementById('episode-title');
   if (!(body instanceof HTMLTableSectionElement) || heading === null) {
-    throw new Error('a genre shows page without its table or heading');
+    throw new Error('no table or heading');
   }
   const address = host.address();
   const slug = queryText(getQueryVariable('slug', address));
   const name = queryText(getQueryVariable(GENRE_NAME_PARAM, address));
   showLoader(body);
   void requestShown(host, {
-    address: requestAddress(host.settings.catalogueBase, 'genreShows', { slug }),
+    address: requestAddress(host.settings.catalogueBase, GENRE_SHOWS_ENDPOINT, { slug }),
     doc,
     status: StatusLine.in(doc),
     loaderIn: body,
@@ -55,7 +59,7 @@ export function startGenreShows(doc: Document, host: Host): void {
             linkTarget(
               EPISODE_LIST_PREFIX,
               textField(show, 'slug') ?? '',
-              STRIP_FRAGMENTS.genreShows,
+              STRIP_FRAGMENTS[GENRE_SHOWS_ENDPOINT],
             ),
           ),
         );

@@ -2,13 +2,15 @@
 
 import type { Host } from '../../host/host.ts';
 import { requestAddress, urlSafe } from '../../shell/address.ts';
-import { FIELDS, GENRE_NAME_PARAM } from '../../shell/endpoints.ts';
+import { FIELDS, GENRE_NAME_PARAM, type EndpointName } from '../../shell/endpoints.ts';
 import { textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 
+/** The endpoint the screen asks, the one its page's script holds. */
+export const GENRES_ENDPOINT = 'genres' satisfies EndpointName;
 export const NO_GENRES_TEXT = 'No genres here yet.';
 
 // Beyond what urlSafe escapes (spaces, "#", non-ASCII), these would end the name's value early.
@@ -35,10 +37,10 @@ export function genreShowsAddress(slug: string, name: string): string {
 
 export function startGenre(doc: Document, host: Host): void {
   const body = doc.querySelector('#table-breakpoint-genre tbody');
-  if (!(body instanceof HTMLTableSectionElement)) throw new Error('a genre page without its table');
+  if (!(body instanceof HTMLTableSectionElement)) throw new Error('no genre table');
   showLoader(body);
   void requestShown(host, {
-    address: requestAddress(host.settings.catalogueBase, 'genres', {}),
+    address: requestAddress(host.settings.catalogueBase, GENRES_ENDPOINT, {}),
     doc,
     status: StatusLine.in(doc),
     loaderIn: body,
