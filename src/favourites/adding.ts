@@ -4,7 +4,7 @@
  * favourites sends its request as early as one opened with none.
  */
 
-import type { StoringHost } from '../host/host.ts';
+import type { PageHost, StoreAccess } from '../host/host.ts';
 import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
 import type * as StoreModule from './store.ts';
 
@@ -19,7 +19,7 @@ export const NOT_LOADED = 'favorites not saved: the favourites code did not load
  */
 export function startAdding(
   doc: Document,
-  host: StoringHost,
+  host: PageHost & StoreAccess,
   load: () => Promise<typeof StoreModule> = () => import('./store.ts'),
 ): void {
   const button = favouritesButton(doc);

@@ -1,8 +1,8 @@
-import { browserStoringHost } from '../host/browser.ts';
+import { browserPage, withBrowserStore } from '../host/browser.ts';
 import { startPage } from '../shell/page.ts';
 import { startFavourites } from './favourites.ts';
 import '../styles/lists.css';
 import '../styles/favourites.css';
 
 startPage(window);
-startFavourites(document, browserStoringHost());
+startFavourites(document, withBrowserStore(browserPage()));

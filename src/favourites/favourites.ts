@@ -4,11 +4,12 @@
  * that loses nothing unasked. Inert without a store.
  */
 
-import type { StoringHost } from '../host/host.ts';
+import type { PageHost, StoreAccess } from '../host/host.ts';
 import { element, headerColumnCount, setShown } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
 import { UNLINKED_CLASS } from '../shell/rows.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
+import { SHOW_TITLE_ID } from '../shell/screens.ts';
 import { shownText } from '../shell/shown-text.ts';
 import {
   BACKUP_TYPE,
@@ -60,7 +61,7 @@ export const STORE_LINES = {
 const ID_ATTR = 'data-favourite-id';
 /** Marks the favourites table, which lists the stored shows on the page that has it. */
 export const FAVOURITES_TABLE_ATTR = 'data-favourites-table';
-const HEADING_ID = 'episode-title';
+const HEADING_ID = SHOW_TITLE_ID;
 
 // A relative address of one of this app's screens, as the screens store them.
 const APP_ADDRESS = new RegExp(`^(?:${SCREEN_NAMES.join('|')})\\.html(?:[?#]|$)`);
@@ -167,7 +168,7 @@ export interface FavouritesOptions {
  */
 export function startFavourites(
   doc: Document,
-  host: StoringHost,
+  host: PageHost & StoreAccess,
   options: FavouritesOptions = {},
 ): void {
   const store = host.store;

@@ -39,12 +39,17 @@ export interface PageClock {
   markOnce(name: string): void;
 }
 
-export interface Host {
+/** What every screen's host offers: the page's address and the log. */
+export interface PageHost {
   /** The current page's address, as the page host holds it. */
   address(): string;
-  readonly http: HttpClient;
   /** One line of the application log, exactly as given. */
   log(line: string): void;
+}
+
+/** The host of a screen that asks the catalogue. */
+export interface Host extends PageHost {
+  readonly http: HttpClient;
   readonly settings: HostSettings;
   /** The page's timeline, where screens mark the moments the benchmarks measure. */
   readonly clock: PageClock;
@@ -53,10 +58,10 @@ export interface Host {
 }
 
 /**
- * A host with the persistent store and the random source, for the screens that keep favourites;
+ * The persistent store and the random source, which only the screens that keep favourites use;
  * the other screens' scripts carry neither.
  */
-export interface StoringHost extends Host {
+export interface StoreAccess {
   /** The persistent store, or null when the device offers none. */
   readonly store: KeyValueStore | null;
   /** A string of `length` random lower-case hexadecimal characters. */

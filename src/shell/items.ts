@@ -8,7 +8,7 @@ import { staysWithin } from './links.ts';
 /** One element of an answer, as far as it could be read: an object's members, or none. */
 export type CatalogueElement = Readonly<Record<string, unknown>>;
 
-const NO_MEMBERS: CatalogueElement = Object.freeze({});
+const NO_MEMBERS: CatalogueElement = /* @__PURE__ */ Object.freeze({});
 
 /**
  * The elements of an answer, or null when the answer is not an array (the request then fails).

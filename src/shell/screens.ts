@@ -19,7 +19,13 @@ export type ScreenScript =
   | 'genre'
   | 'genre-shows';
 
-export type HeadingId = 'anime-list-title' | 'episode-title';
+/** The one list table of a screen that has no other (letters, search, shows, favourites). */
+export const TABLE_ID = 'table-breakpoint';
+/** The heading ids the screens' scripts write to: a list's (letters, search), a show's. */
+export const LIST_TITLE_ID = 'anime-list-title';
+export const SHOW_TITLE_ID = 'episode-title';
+
+export type HeadingId = typeof LIST_TITLE_ID | typeof SHOW_TITLE_ID;
 
 /** The body of a numbered list table that the list screens fill. */
 export const LIST_BODY_ID = 'anime-list';
@@ -110,28 +116,28 @@ export const SCREENS = {
   ),
   letters: {
     title: 'Tovira Letters',
-    heading: { text: '', id: 'anime-list-title' },
+    heading: { text: '', id: LIST_TITLE_ID },
     script: 'letters',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: LIST_BODY_ID },
+    table: { id: TABLE_ID, headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged: true,
     pane: 'home',
   },
   search: {
     title: 'Quellon Search Results',
-    heading: { text: '', id: 'anime-list-title' },
+    heading: { text: '', id: LIST_TITLE_ID },
     script: 'search',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: LIST_BODY_ID },
+    table: { id: TABLE_ID, headers: NUMBERED, bodyId: LIST_BODY_ID },
     paged: true,
     pane: 'home',
   },
   'episode-list': {
     title: 'Quellon Episode List',
-    heading: { text: '', id: 'episode-title' },
+    heading: { text: '', id: SHOW_TITLE_ID },
     script: 'episode-list',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: [TITLE_HEADER], bodyId: null },
+    table: { id: TABLE_ID, headers: [TITLE_HEADER], bodyId: null },
     paged: false,
     homeButton: true,
     favouritesButton: true,
@@ -139,11 +145,11 @@ export const SCREENS = {
   },
   favorites: {
     title: 'Quellon Favorites List',
-    heading: { text: 'Favorites List', id: 'episode-title' },
+    heading: { text: 'Favorites List', id: SHOW_TITLE_ID },
     script: 'favourites',
     letterBar: false,
     table: {
-      id: 'table-breakpoint',
+      id: TABLE_ID,
       className: 'table-favorite',
       headers: [TITLE_HEADER, ''],
       bodyId: null,
@@ -160,10 +166,10 @@ export const SCREENS = {
   },
   'episode-list-by-genre': {
     title: 'Quellon Episode List by Genre',
-    heading: { text: 'Search by Genre', id: 'episode-title' },
+    heading: { text: 'Search by Genre', id: SHOW_TITLE_ID },
     script: 'genre-shows',
     letterBar: true,
-    table: { id: 'table-breakpoint', headers: NUMBERED, bodyId: null },
+    table: { id: TABLE_ID, headers: NUMBERED, bodyId: null },
     paged: false,
     homeButton: true,
     favouritesButton: true,

@@ -1,6 +1,6 @@
 /** A host for screen tests: the real network, a captured log and an in-memory store. */
 
-import type { KeyValueStore, StoringHost } from '../../src/host/host.ts';
+import type { Host, KeyValueStore, StoreAccess } from '../../src/host/host.ts';
 import { fetchHttpClient } from '../../src/host/http.ts';
 import { randomHex } from '../../src/host/random.ts';
 
@@ -59,7 +59,7 @@ export function memoryStore(
   };
 }
 
-export interface TestHost extends StoringHost {
+export interface TestHost extends Host, StoreAccess {
   /** Every line written to the application log, in order. */
   readonly lines: string[];
   /** Every address the screen asked the catalogue for, in order. */

@@ -15,7 +15,7 @@ import { linkTarget, textField, type CatalogueElement } from '../../shell/items.
 import { pagingControls } from '../../shell/progress.ts';
 import { LETTER_BAR_ATTR } from '../../shell/letter-bar.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
-import { SCREENS } from '../../shell/screens.ts';
+import { LIST_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
@@ -60,8 +60,8 @@ function markCurrentLetter(doc: Document, letter: string | null): void {
 export function startLetters(doc: Document, host: Host): void {
   const letter = getQueryVariable(LETTER_PARAM, host.address());
   const value = queryText(letter);
-  const body = listBody(doc, SCREENS.letters.table.id);
-  const heading = doc.getElementById(SCREENS.letters.heading.id);
+  const body = listBody(doc, TABLE_ID);
+  const heading = doc.getElementById(LIST_TITLE_ID);
   if (heading !== null) heading.textContent = LETTER_LABEL + shownText(value);
   markCurrentLetter(doc, letter);
   const base = host.settings.catalogueBase;

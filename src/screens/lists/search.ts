@@ -16,7 +16,7 @@ import { pagingControls } from '../../shell/progress.ts';
 import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import type { RowContent } from '../../shell/rows.ts';
-import { SCREENS } from '../../shell/screens.ts';
+import { LIST_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { listBody, startPagedList } from './paged-list.ts';
 import { rowFormOf } from './row-forms.ts';
@@ -68,8 +68,8 @@ export function searchHeading(keyword: string | null): string {
 
 export function startSearch(doc: Document, host: Host): void {
   const keyword = getQueryVariable(KEYWORD_PARAM, host.address());
-  const body = listBody(doc, SCREENS.search.table.id);
-  const heading = doc.getElementById(SCREENS.search.heading.id);
+  const body = listBody(doc, TABLE_ID);
+  const heading = doc.getElementById(LIST_TITLE_ID);
   if (heading !== null) heading.textContent = searchHeading(keyword);
   const field = doc.getElementById(KEYWORD_PARAM);
   if (field instanceof HTMLInputElement && keyword !== null) field.value = formDecode(keyword);

@@ -1,12 +1,12 @@
 import { startAdding } from '../../favourites/adding.ts';
-import { browserStoringHost } from '../../host/browser.ts';
+import { browserHost, withBrowserStore } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startEpisodeList } from './episode-list.ts';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 import '../../styles/shows.css';
 
-const host = browserStoringHost();
+const host = withBrowserStore(browserHost());
 startPage(window);
 startEpisodeList(document, host);
 startAdding(document, host);

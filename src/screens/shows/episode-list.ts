@@ -13,6 +13,7 @@ import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, queryText } from '../../shell/query.ts';
 import { appendRows, inBatches, titleRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
+import { SHOW_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
@@ -40,8 +41,8 @@ interface EpisodeListView {
 }
 
 function episodeListView(doc: Document): EpisodeListView {
-  const body = doc.querySelector('#table-breakpoint tbody');
-  const heading = doc.getElementById('episode-title');
+  const body = doc.querySelector(`#${TABLE_ID} tbody`);
+  const heading = doc.getElementById(SHOW_TITLE_ID);
   const countLine = doc.querySelector(`[${COUNT_LINE_ATTR}]`);
   if (
     !(body instanceof HTMLTableSectionElement) ||

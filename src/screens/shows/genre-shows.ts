@@ -18,6 +18,7 @@ import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
+import { SHOW_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { shownText } from '../../shell/shown-text.ts';
 
@@ -33,8 +34,8 @@ export function genreTitle(nameValue: string): string {
 }
 
 export function startGenreShows(doc: Document, host: Host): void {
-  const body = doc.querySelector('#table-breakpoint tbody');
-  const heading = doc.getElementById('episode-title');
+  const body = doc.querySelector(`#${TABLE_ID} tbody`);
+  const heading = doc.getElementById(SHOW_TITLE_ID);
   if (!(body instanceof HTMLTableSectionElement) || heading === null) {
     throw new Error('no table or heading');
   }
