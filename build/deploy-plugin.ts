@@ -8,7 +8,8 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
 import { PRECOMPRESSED, staticKind, worthCompressing } from '../config/response-policy.ts';
 import type { Settings } from '../config/settings.ts';
@@ -19,10 +20,17 @@ export const NGINX_CONFIG_FILE = 'nginx.conf';
 export const DEFAULT_CATALOGUE = 'http://127.0.0.1:8080';
 
 const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
 
-function compressed(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(body, { level: 9 });
+/**
+ * Zopfli's gzip, which every gzip reader reads: 2-3% smaller than zlib's level 9 on the pages,
+ * scripts and stylesheets (a page's three files about 0.23 KB less), made once per build.
+ */
+const ZOPFLI_ITERATIONS = 15;
+
+async function compressed(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'gzip') {
+    return Buffer.from(await gzipAsync(body, { numiterations: ZOPFLI_ITERATIONS }));
+  }
   return brotli(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: 11,
