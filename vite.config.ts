@@ -22,7 +22,7 @@ export default defineConfig({
     pageBundles(import.meta.dirname),
     screenPages(
       import.meta.dirname,
-      contentSecurityPolicy(settings, 'meta'),
+      (styles) => contentSecurityPolicy(settings, 'meta', styles),
       settings.catalogueBase,
     ),
     installableApp(import.meta.dirname, settings),

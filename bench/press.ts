@@ -13,6 +13,7 @@ import { ENDPOINTS } from '../src/shell/endpoints.ts';
 import { LIST_BODY_ID } from '../src/shell/screens.ts';
 import { LOAD_MORE_ID } from '../src/shell/progress.ts';
 import { phoneContext } from '../lib/chromium.ts';
+import { restyled } from '../lib/page-styles.ts';
 import type { CatalogueElement } from '../src/shell/items.ts';
 import type { BenchContext } from './group.ts';
 
@@ -53,10 +54,18 @@ async function openList(
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
   if (layout === 'table') {
-    await browserContext.route('**/assets/*.css', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: `${await response.text()}${TABLE_LAYOUT}` });
-    });
+    await browserContext.route(
+      (url) => url.pathname.endsWith('.html'),
+      async (route) => {
+        const response = await route.fetch();
+        const { page, policy } = restyled(await response.text(), TABLE_LAYOUT);
+        const headers = { ...response.headers() };
+        headers['content-security-policy'] = policy(headers['content-security-policy'] ?? '');
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ status: response.status(), headers, body: page });
+      },
+    );
   }
   const page = await browserContext.newPage();
   await page.goto(`${context.server.url}/${screenAddress(PRESS_SCREEN)}`);

@@ -15,9 +15,9 @@ import { APP_ICONS, ICON_SOURCE, drawIcon, webManifest } from './web-app.ts';
 const WORKER_SOURCE = 'src/worker/service-worker.ts';
 
 /**
- * What the worker keeps: the pages (each with its own icon sprite inline), scripts, stylesheets
- * and the manifest; not maps or compressed copies, and no images, which the worker leaves to the
- * browser.
+ * What the worker keeps: the pages (each with its icons and stylesheet inline), scripts,
+ * stylesheets and the manifest; not maps or compressed copies, and no images, which the worker
+ * leaves to the browser.
  */
 const PRECACHED_EXTENSIONS = ['.html', '.js', '.css', '.webmanifest'];
 

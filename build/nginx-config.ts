@@ -6,7 +6,8 @@
  * defaults beside the pages; a deployment writes its own with this module's command.
  */
 
-import { resolve } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
@@ -27,6 +28,7 @@ import {
   staticHeaders,
   type StaticKind,
 } from '../config/response-policy.ts';
+import { pageStyleSources } from '../lib/page-styles.ts';
 import { SettingError, checkBaseAddress, readSettings, type Settings } from '../config/settings.ts';
 
 /** How long nginx waits for the catalogue to accept a connection, and then for each read. */
@@ -40,7 +42,7 @@ const ANY_ENCODING = '~^\\s*\\*\\s*$';
 const NOT_FOUND_LOCATION = '/.not-found';
 
 export interface NginxOptions {
-  /** The folder of built pages, absolute. */
+  /** The folder of built pages, absolute; its pages are read for the stylesheets they carry. */
   readonly root: string;
   /** What `listen` takes: a port, or address:port. */
   readonly listen: string;
@@ -103,10 +105,31 @@ function upstreamOf(catalogue: string): URL {
   return url;
 }
 
+/**
+ * The style sources of each page under `root` that carries a stylesheet, by the path it is
+ * served at: each such page has a policy of its own.
+ */
+function pageStyles(root: string): Map<string, string[]> {
+  let files: string[];
+  try {
+    files = readdirSync(root, { recursive: true, encoding: 'utf8' });
+  } catch {
+    throw new SettingError(`no built pages at ${root}: build them first`);
+  }
+  const styles = new Map<string, string[]>();
+  for (const file of files.filter((name) => name.endsWith('.html')).sort()) {
+    const path = `/${relative(root, join(root, file)).split(sep).join('/')}`;
+    const sources = pageStyleSources(readFileSync(join(root, file), 'utf8'));
+    if (sources.length > 0) styles.set(path, sources);
+  }
+  return styles;
+}
+
 export function nginxConfig(options: NginxOptions): string {
   const upstream = upstreamOf(options.catalogue);
   const port = upstream.port || (upstream.protocol === 'https:' ? '443' : '80');
-  const kindHeaders = (kind: StaticKind) => headerLines(staticHeaders(kind, options.settings));
+  const kindHeaders = (kind: StaticKind, styles: readonly string[] = []) =>
+    headerLines(staticHeaders(kind, options.settings, styles));
   const allExtensions = Object.keys(CONTENT_TYPES);
   const packed = allExtensions.filter((e) => COMPRESSIBLE_EXTENSIONS.has(e));
   const plain = allExtensions.filter((e) => !COMPRESSIBLE_EXTENSIONS.has(e));
@@ -114,12 +137,12 @@ export function nginxConfig(options: NginxOptions): string {
    * A file of one extension and kind: its `.br` form for a client that takes brotli, served as
    * the file's own type, else the file, whose `.gz` form gzip_static sends to one that takes gzip.
    */
-  const served = (kind: StaticKind, extension: string): string[] => [
+  const served = (kind: StaticKind, extension: string, styles: readonly string[] = []) => [
     ...block('types', [`${quoted(CONTENT_TYPES[extension] ?? '')} ${extension.slice(1)} br;`]),
     'try_files $uri$tovira_br $uri =404;',
     'add_header content-encoding $tovira_served_encoding;',
     'add_header vary $tovira_served_vary;',
-    ...kindHeaders(kind),
+    ...kindHeaders(kind, styles),
   ];
   const byExtension = (kind: StaticKind, extensions: readonly string[]): string[] => [
     ...extensions
@@ -187,6 +210,10 @@ export function nginxConfig(options: NginxOptions): string {
       block(`location ^~ ${prefix}`, proxy),
     ),
     ...block('location ~ "/\\."', ['return 404;']),
+    // A page that carries its stylesheet, with the policy that admits it.
+    ...[...pageStyles(options.root)].flatMap(([path, styles]) =>
+      block(`location = ${quoted(path)}`, served('document', '.html', styles)),
+    ),
     ...block('location ~ "\\.html$"', served('document', '.html')),
     ...byExtension(
       'file',

@@ -21,6 +21,7 @@ import {
   worthCompressing,
   type StaticKind,
 } from '../config/response-policy.ts';
+import { pageStyleSources } from '../lib/page-styles.ts';
 import type { Settings } from '../config/settings.ts';
 import { chooseEncoding, type Encoding } from './responses.ts';
 
@@ -110,9 +111,11 @@ async function loadFile(
   const body = await readFile(file);
   const contentType = CONTENT_TYPES[extensionOf(path)] ?? 'application/octet-stream';
   const negotiable = worthCompressing(path, body.length);
+  // A page's policy admits the stylesheet it carries, by the hash of its text.
+  const styles = kind === 'document' ? pageStyleSources(body.toString('utf8')) : [];
   const headers: OutgoingHttpHeaders = {
     'content-type': contentType,
-    ...staticHeaders(kind, settings),
+    ...staticHeaders(kind, settings, styles),
   };
   const etag = entityTag(body);
   const packed = new Map<Encoding, Buffer>();

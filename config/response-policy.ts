@@ -164,11 +164,18 @@ export function staticKind(path: string): StaticKind | null {
   return extension === '.html' ? 'document' : 'file';
 }
 
-/** The headers of a built file of a kind, besides its type, length, encoding and validators. */
-export function staticHeaders(kind: StaticKind, settings: Settings): Record<string, string> {
+/**
+ * The headers of a built file of a kind, besides its type, length, encoding and validators; a
+ * document's policy admits the style elements whose sources are `styles`.
+ */
+export function staticHeaders(
+  kind: StaticKind,
+  settings: Settings,
+  styles: readonly string[] = [],
+): Record<string, string> {
   const policy: StaticPolicy = STATIC_POLICY[kind];
   if (policy.documentPolicies) {
-    return { 'cache-control': policy.cacheControl, ...documentHeaders(settings) };
+    return { 'cache-control': policy.cacheControl, ...documentHeaders(settings, styles) };
   }
   // The worker's fetches answer to its own policy, not the pages'.
   const headers: Record<string, string> = { 'cache-control': policy.cacheControl, ...NOSNIFF };
@@ -177,9 +184,12 @@ export function staticHeaders(kind: StaticKind, settings: Settings): Record<stri
 }
 
 /** A document's policy headers: its Content-Security-Policy and the rest. */
-export function documentHeaders(settings: Settings): Record<string, string> {
+export function documentHeaders(
+  settings: Settings,
+  styles: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(settings, 'header'),
+    'content-security-policy': contentSecurityPolicy(settings, 'header', styles),
     ...DOCUMENT_POLICIES,
   };
 }

@@ -110,15 +110,20 @@ export function workerSecurityPolicy(settings: Settings): string {
 
 /**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
- * cannot carry (frame-ancestors).
+ * cannot carry (frame-ancestors). `styles` are the sources of the page's own style elements
+ * (see lib/page-styles.ts), the only inline styles it admits.
  */
-export function contentSecurityPolicy(settings: Settings, form: 'header' | 'meta'): string {
+export function contentSecurityPolicy(
+  settings: Settings,
+  form: 'header' | 'meta',
+  styles: readonly string[] = [],
+): string {
   const catalogue =
     settings.catalogueBase === null ? '' : ` ${new URL(settings.catalogueBase).origin}`;
   const directives = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styles].join(' '),
     `img-src 'self' https: data:${catalogue}`,
     `connect-src 'self'${catalogue}`,
     "font-src 'none'",

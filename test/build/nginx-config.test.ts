@@ -2,9 +2,12 @@
 /** The nginx configuration command as a deployer meets it: its usage, and the values it refuses. */
 
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEBIAN_DEFAULTS, nginxConfig } from '../../build/nginx-config.ts';
+import { styleSource } from '../../lib/page-styles.ts';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
 const TSX = join(PROJECT, 'node_modules', '.bin', 'tsx');
@@ -18,24 +21,53 @@ function command(args: readonly string[]) {
   });
 }
 
+/** Built pages: one carrying its stylesheet, one without. */
+const PAGES = mkdtempSync(join(tmpdir(), 'tovira-nginx-pages-'));
+const STYLE = 'body{color:red}';
+writeFileSync(join(PAGES, 'index.html'), `<!doctype html><style>${STYLE}</style><p>Tovira`);
+writeFileSync(join(PAGES, 'plain.html'), '<!doctype html><p>Tovira');
+
+afterAll(() => rmSync(PAGES, { recursive: true, force: true }));
+
 describe('the nginx configuration command', () => {
   it('writes a configuration for the values given, and its usage without a catalogue', () => {
     const written = command([
       '--catalogue',
       'https://catalogue.example',
       '--root',
-      '/srv/tovira',
+      PAGES,
       '--listen',
       '8443',
     ]);
     expect(written.status).toBe(0);
-    expect(written.stdout).toContain('root "/srv/tovira";');
+    expect(written.stdout).toContain(`root "${PAGES}";`);
     expect(written.stdout).toContain('listen 8443;');
     expect(written.stdout).toContain('server catalogue.example:443;');
     expect(written.stdout).toContain('proxy_ssl_server_name on;');
     const usage = command([]);
     expect(usage.status).toBe(2);
     expect(usage.stdout).toContain('--catalogue URL');
+  });
+
+  it("gives a page that carries its stylesheet a policy admitting it, and the others the pages' own", () => {
+    const written = command(['--catalogue', 'https://catalogue.example', '--root', PAGES]).stdout;
+    // A location's block, up to the next location.
+    const policies = (location: string) =>
+      (written.split(`location ${location} {`)[1]?.split('location ')[0] ?? '').match(
+        /content-security-policy "[^"]*"/g,
+      );
+    const source = styleSource(STYLE);
+    expect(policies('= "/index.html"')).toEqual([
+      expect.stringContaining(`style-src 'self' ${source};`),
+    ]);
+    expect(policies('~ "\\.html$"')).toEqual([expect.stringContaining("style-src 'self';")]);
+    expect(written).not.toContain('/plain.html');
+  });
+
+  it('refuses a folder that holds no built pages', () => {
+    const run = command(['--catalogue', 'https://catalogue.example', '--root', join(PAGES, 'no')]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('no built pages at');
   });
 
   it.each([

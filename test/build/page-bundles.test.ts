@@ -1,15 +1,16 @@
 // @vitest-environment node
 /**
- * The build as a browser meets it: every page loads one script and one stylesheet of its own,
- * the script holding its own screen's table entry and no other list's, the stylesheet the rules
- * of what the page shows.
+ * The build as a browser meets it: every page loads one script of its own and carries its
+ * stylesheet inside, admitted by its policy, the script holding its own screen's table entry and
+ * no other list's, the stylesheet the rules of what the page shows.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { styleSource } from '../../lib/page-styles.ts';
 import {
   CATEGORY_MEMBERS,
   isCategoryScreen,
@@ -38,14 +39,19 @@ afterAll(async () => {
 
 const read = (file: string): Promise<string> => readFile(join(outDir, file), 'utf8');
 
-/** The script and stylesheet files a page's document loads. */
-async function loads(name: ScreenName): Promise<{ scripts: string[]; styles: string[] }> {
+/**
+ * The script files a page's document loads, the stylesheets it carries and those it links, and
+ * its policy meta.
+ */
+async function loads(name: ScreenName) {
   const page = await read(`${name}.html`);
   const attr = (pattern: RegExp): string[] =>
     Array.from(page.matchAll(pattern), (match) => (match[1] ?? '').replace(/^\.\//, ''));
   return {
     scripts: attr(/<script type="module"[^>]* src="([^"]+)"/g),
-    styles: attr(/<link rel="stylesheet"[^>]* href="([^"]+)"/g),
+    styles: Array.from(page.matchAll(/<style>([\s\S]*?)<\/style>/g), (match) => match[1] ?? ''),
+    links: attr(/<link rel="stylesheet"[^>]* href="([^"]+)"/g),
+    policy: attr(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/g),
   };
 }
 
@@ -53,11 +59,14 @@ const LISTS = Object.keys(CATEGORY_MEMBERS) as CategoryScreen[];
 
 describe('the built pages', () => {
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    '%s loads one script and one stylesheet, the script no other page loads',
+    '%s loads one script, which no other page loads, and carries its one stylesheet',
     async (name) => {
-      const { scripts, styles } = await loads(name);
+      const { scripts, styles, links, policy } = await loads(name);
       expect(scripts).toHaveLength(1);
       expect(styles).toHaveLength(1);
+      expect(links).toEqual([]);
+      expect(policy).toHaveLength(1);
+      expect(policy[0]).toContain(`style-src 'self' ${styleSource(styles[0] ?? '')};`);
       const others = await Promise.all(
         SCREEN_NAMES.filter((other) => other !== name).map(async (other) => loads(other)),
       );
@@ -144,10 +153,15 @@ describe('the built pages', () => {
     ['episode-list', ['.list', '.show-controls', '.count-line'], ['.card', '.store-notice']],
     ['favorites', ['.list', '.table-favorite', '.store-notice'], ['.card', '.letter-bar']],
   ] as const)('%s has the rules of what it shows, and not others', async (name, has, hasNot) => {
-    const style = await read((await loads(name)).styles[0] ?? '');
+    const style = (await loads(name)).styles[0] ?? '';
     for (const selector of ['.site-header', '.host-nav', '.loader', '.status-line', ...has]) {
       expect(style, selector).toContain(selector);
     }
     for (const selector of hasNot) expect(style, selector).not.toContain(selector);
+  });
+
+  it('has no stylesheet file left, which no page would load', async () => {
+    const files = await readdir(outDir, { recursive: true });
+    expect(files.filter((file) => file.endsWith('.css'))).toEqual([]);
   });
 });

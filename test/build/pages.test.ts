@@ -46,6 +46,19 @@ describe.each(SCREEN_NAMES.map((name) => [name] as const))('the %s page', (name)
     if (screen.table?.className)
       expect(table?.classList.contains(screen.table.className)).toBe(true);
   });
+
+  it("draws every icon it shows, its own shape or one of its sprite's symbols", () => {
+    loadShell(name);
+    const icons = Array.from(document.querySelectorAll('svg.icon'));
+    expect(icons.length).toBeGreaterThanOrEqual(5);
+    for (const icon of icons) {
+      const href = icon.querySelector('use')?.getAttribute('href');
+      const shape = href === undefined ? icon : document.querySelector(`.sprite ${href ?? ''}`);
+      expect(shape?.querySelector('path, circle'), icon.outerHTML).not.toBeNull();
+    }
+    // The card icon that the home screen's script draws from the sprite.
+    expect(document.querySelector('.sprite #icon-play') !== null).toBe(screen.script === 'home');
+  });
 });
 
 describe('the host navigation', () => {

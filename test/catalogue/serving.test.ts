@@ -19,6 +19,11 @@ import { raw } from './http.ts';
 
 const SECRET = 'outside-the-root-secret';
 const PAGE = `<!doctype html><title>Fixture</title>${'<p>Tovira fixture page.</p>'.repeat(80)}`;
+// A page that carries its stylesheet, as the build writes every page, and the policy source of
+// that text (its SHA-256 in base64, as a browser checks it).
+const STYLE = 'p{color:red}';
+const STYLE_SOURCE = "'sha256-p0bF+un5yUb9MBO6xRb8kPHlY2BdpHVtLiFkDrZPF64='";
+const STYLED_PAGE = `<!doctype html><title>Fixture</title><style>${STYLE}</style><p>Tovira`;
 const SCRIPT = `export const rows = [${'"row",'.repeat(400)}];`;
 const WORKER = `self.addEventListener('fetch', () => {});${' '.repeat(300)}`;
 const MANIFEST = '{"name": "Tovira", "start_url": "./"}';
@@ -51,6 +56,7 @@ beforeAll(async () => {
   await writeFile(join(folder, 'secret.txt'), SECRET);
   await writeFile(join(root, 'index.html'), PAGE);
   await writeFile(join(root, 'episode-list.html'), PAGE);
+  await writeFile(join(root, 'favorites.html'), STYLED_PAGE);
   await writeFile(join(root, 'episode-list.html.br'), brotliCompressSync(BUILT_BROTLI));
   await writeFile(join(root, 'sw.js'), WORKER);
   await writeFile(join(root, 'manifest.webmanifest'), MANIFEST);
@@ -105,6 +111,12 @@ describe('built pages', () => {
     expect(headers['permissions-policy']).toContain('camera=()');
     expect(headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(headers['cache-control']).not.toContain('no-store');
+  });
+
+  it("admits the stylesheet a page carries by its hash, in that page's policy alone", async () => {
+    const styled = (await raw(server.url, '/favorites.html')).headers['content-security-policy'];
+    expect(styled).toBe(PAGE_CSP.replace("style-src 'self'", `style-src 'self' ${STYLE_SOURCE}`));
+    expect((await raw(server.url, '/')).headers['content-security-policy']).toBe(PAGE_CSP);
   });
 
   it.each([

@@ -7,6 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { restyled } from '../../../lib/page-styles.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../../../src/favourites/button.ts';
 import { logged, phoneContext, startApp, watchPage, type App } from '../support.ts';
 
@@ -58,14 +59,23 @@ async function tableTree(cdp: CDPSession): Promise<string[]> {
 }
 
 async function treeOf(path: string, layout: 'stylesheet' | 'table', before?: string) {
-  // The stylesheet is changed through request interception, which a service worker bypasses.
+  // The page's stylesheet is changed through request interception, which a service worker
+  // bypasses.
   const context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   try {
     if (layout === 'table') {
-      await context.route('**/assets/*.css', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${await response.text()}${TABLE_DISPLAY}` });
-      });
+      await context.route(
+        (url) => url.pathname.endsWith('.html'),
+        async (route) => {
+          const response = await route.fetch();
+          const { page, policy } = restyled(await response.text(), TABLE_DISPLAY);
+          const headers = { ...response.headers() };
+          headers['content-security-policy'] = policy(headers['content-security-policy'] ?? '');
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+          await route.fulfill({ status: response.status(), headers, body: page });
+        },
+      );
     }
     const page: Page = await context.newPage();
     const watch = watchPage(page);
