@@ -5,6 +5,7 @@ import { installableApp } from './build/app-plugin.ts';
 import { devCatalogue } from './build/dev-catalogue-plugin.ts';
 import { screenPages } from './build/pages-plugin.ts';
 import { pageBundles } from './build/page-bundles.ts';
+import { settingConstants } from './src/host/settings.ts';
 
 const settings = readSettings(process.env);
 
@@ -17,7 +18,7 @@ const CSS_BROWSERS = ['chrome123', 'safari17.5', 'ios17.5', 'firefox125'];
 
 export default defineConfig({
   base: './',
-  define: { __TOVIRA_SETTINGS__: JSON.stringify(settings) },
+  define: settingConstants(settings),
   plugins: [
     pageBundles(import.meta.dirname),
     screenPages(

@@ -9,6 +9,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
 import type { Settings } from '../config/settings.ts';
+import { settingConstants } from '../src/host/settings.ts';
 import { MANIFEST_FILE, WORKER_FILE, type PrecacheEntry } from '../src/worker/contract.ts';
 import { APP_ICONS, ICON_SOURCE, drawIcon, webManifest } from './web-app.ts';
 
@@ -57,7 +58,7 @@ export async function buildWorker(root: string, outDir: string, settings: Settin
     define: {
       __TOVIRA_PRECACHE__: JSON.stringify(precache),
       __TOVIRA_VERSION__: JSON.stringify(version),
-      __TOVIRA_SETTINGS__: JSON.stringify(settings),
+      ...settingConstants(settings),
     },
     build: {
       outDir,

@@ -3,18 +3,31 @@
  * unset one falls back to the serving origin (the catalogue) or its source site stand-in.
  */
 
-import { SOURCE_STAND_IN_PATH } from '../../config/settings.ts';
+import { SOURCE_STAND_IN_PATH, type Settings } from '../../config/settings.ts';
 import type { HostSettings } from './host.ts';
 
-declare const __TOVIRA_SETTINGS__: {
-  readonly catalogueBase: string | null;
-  readonly sourceSiteBase: string | null;
-};
+// Undefined where nothing is built in (the screen tests).
+declare const __TOVIRA_CATALOGUE_BASE__: string | null | undefined;
+declare const __TOVIRA_SOURCE_SITE_BASE__: string | null | undefined;
+
+/**
+ * The constants the build defines for the pages and the worker: one per setting, so that in a
+ * bundle an unset one is a plain null and its fallback is all that remains.
+ */
+export function settingConstants(settings: Settings): Record<string, string> {
+  return {
+    __TOVIRA_CATALOGUE_BASE__: JSON.stringify(settings.catalogueBase),
+    __TOVIRA_SOURCE_SITE_BASE__: JSON.stringify(settings.sourceSiteBase),
+  };
+}
 
 export function pageSettings(origin: string): HostSettings {
-  const configured = typeof __TOVIRA_SETTINGS__ === 'undefined' ? null : __TOVIRA_SETTINGS__;
+  const catalogue =
+    typeof __TOVIRA_CATALOGUE_BASE__ === 'undefined' ? null : __TOVIRA_CATALOGUE_BASE__;
+  const source =
+    typeof __TOVIRA_SOURCE_SITE_BASE__ === 'undefined' ? null : __TOVIRA_SOURCE_SITE_BASE__;
   return {
-    catalogueBase: configured?.catalogueBase ?? origin,
-    sourceSiteBase: configured?.sourceSiteBase ?? origin + SOURCE_STAND_IN_PATH,
+    catalogueBase: catalogue ?? origin,
+    sourceSiteBase: source ?? origin + SOURCE_STAND_IN_PATH,
   };
 }
