@@ -50,13 +50,18 @@ export interface CatalogueItem {
   readonly type: string;
 }
 
+/** One field of a catalogue item; a missing one reads as empty. */
+export function itemField(element: CatalogueElement, name: keyof CatalogueItem): string {
+  return textField(element, name) ?? '';
+}
+
 export function readItem(element: CatalogueElement): CatalogueItem {
   return {
-    slug: textField(element, 'slug') ?? '',
-    title: textField(element, 'title') ?? '',
-    img: textField(element, 'img') ?? '',
-    ep: textField(element, 'ep') ?? '',
-    type: textField(element, 'type') ?? '',
+    slug: itemField(element, 'slug'),
+    title: itemField(element, 'title'),
+    img: itemField(element, 'img'),
+    ep: itemField(element, 'ep'),
+    type: itemField(element, 'type'),
   };
 }
 

@@ -3,7 +3,7 @@
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { EPISODE_LIST_PREFIX } from '../../shell/endpoints.ts';
-import { linkTarget, readItem } from '../../shell/items.ts';
+import { itemField, linkTarget } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import type { ScreenName } from '../../shell/screens.ts';
 import { EMPTY_TEXT } from '../../shell/status-line.ts';
@@ -18,10 +18,10 @@ import { fetchWholeList, listBody, startPagedList, type RowForm } from './paged-
 /** Every row opens the show's episode list with the member's slug value. */
 export function categoryRow(member: CategoryMember): RowForm {
   const strip = member.stripFragment ?? undefined;
-  return (element) => {
-    const item = readItem(element);
-    return { text: item.title, href: linkTarget(EPISODE_LIST_PREFIX, item.slug, strip) };
-  };
+  return (element) => ({
+    text: itemField(element, 'title'),
+    href: linkTarget(EPISODE_LIST_PREFIX, itemField(element, 'slug'), strip),
+  });
 }
 
 export function startCategoryList(doc: Document, host: Host, name: ScreenName): void {

@@ -11,7 +11,7 @@ import {
   STRIP_FRAGMENTS,
   type EndpointName,
 } from '../../shell/endpoints.ts';
-import { linkTarget, readItem, textField, type CatalogueElement } from '../../shell/items.ts';
+import { itemField, linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
 import { pagingControls } from '../../shell/progress.ts';
 import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
@@ -35,8 +35,9 @@ export const NO_RESULTS_LEAD = 'No results for ';
  * row opens the episode list; a film's episode list holds its one video.
  */
 export function searchRow(item: CatalogueElement): RowContent | null {
-  const { slug, title } = readItem(item);
+  const title = itemField(item, 'title');
   if (rowFormOf(item) === 'general' && title === '') return null;
+  const slug = itemField(item, 'slug');
   return {
     text: title,
     href: linkTarget(EPISODE_LIST_PREFIX, slug, STRIP_FRAGMENTS[SEARCH_ENDPOINT]),
@@ -48,7 +49,7 @@ export function searchRow(item: CatalogueElement): RowContent | null {
  * notice field names itself by its title.
  */
 export function noticeText(item: CatalogueElement): string {
-  const text = textField(item, FIELDS.notice) ?? readItem(item).title;
+  const text = textField(item, FIELDS.notice) ?? itemField(item, 'title');
   return NOTICE_LEAD + shownText(decodeCharacterReferences(text)) + NOTICE_TRAIL;
 }
 
