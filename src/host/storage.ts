@@ -2,7 +2,7 @@
 
 import type { KeyValueStore } from './host.ts';
 
-const PROBE_KEY = '__tovira_probe__';
+export const PROBE_KEY = '__tovira_probe__';
 
 /** localStorage when it can be written and read back, else null (private modes, blocked storage). */
 export function browserStore(win: Window = window): KeyValueStore | null {

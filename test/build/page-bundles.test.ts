@@ -18,6 +18,8 @@ import {
 } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS, type EndpointName } from '../../src/shell/endpoints.ts';
 import { LOAD_MORE_ID, SPINNER_ID } from '../../src/shell/progress.ts';
+import { PROBE_KEY } from '../../src/host/storage.ts';
+import { SAVED_AT_HEADER } from '../../src/worker/contract.ts';
 import { SCREEN_NAMES, type ScreenName } from '../../src/shell/screens.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -111,6 +113,17 @@ describe('the built pages', () => {
         if (asks.some((asked) => asked === endpoint)) expect(script, endpoint).toContain(path);
         else expect(script, endpoint).not.toContain(path);
       }
+    },
+  );
+
+  const STORING: readonly ScreenName[] = ['episode-list', 'episode-list-by-genre', 'favorites'];
+
+  it.each(SCREEN_NAMES.map((name) => [name] as const))(
+    "%s's script holds the store and the catalogue client only if its screen uses them",
+    async (name) => {
+      const script = await read((await loads(name)).scripts[0] ?? '');
+      expect(script.includes(PROBE_KEY), 'store').toBe(STORING.includes(name));
+      expect(script.includes(SAVED_AT_HEADER), 'catalogue client').toBe(name !== 'favorites');
     },
   );
 
