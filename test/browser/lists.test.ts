@@ -165,6 +165,49 @@ describe('the category lists', () => {
   });
 });
 
+describe('the paging controls under a list', () => {
+  const visibility = (tab: Tab): Promise<string | null> =>
+    tab.evaluate(() => {
+      const paging = document.querySelector('.paging');
+      return paging === null ? null : getComputedStyle(paging).visibility;
+    });
+
+  // The table stands beside the controls on a category list, inside a pane on the other two.
+  it.each([
+    ['a category list', 'cartoon-list.html', ENDPOINTS.cartoonList.path],
+    ['the letter screen', 'letters.html?letter=a', ENDPOINTS.letters.path],
+    ['the search screen', `search.html?keyword=${FIXTURES.manyHitsWord}`, ENDPOINTS.search.path],
+  ])('on %s stay unseen until rows or a status line are in', async (_, path, request) => {
+    app.server.faults.add({ path: request, times: 1 }, 'hang');
+    const loading = await device.open(app.url(path));
+    await loading.waitFor('the loader', () => document.querySelector('.loader') !== null);
+    expect(await visibility(loading)).toBe('hidden');
+    expect(await loading.errors()).toEqual([]);
+    // Closed first: a browser may hold a second request for the same address behind the first.
+    await loading.close();
+
+    const tab = await open(path);
+    expect(await visibility(tab)).toBe('visible');
+    // The list as the page is first painted, before its script: no rows, nothing said under it.
+    // The controls go back in afresh, as a first paint styles them: WebKit does not style them
+    // again when the list only becomes empty, which a page never does.
+    await tab.evaluate(() => {
+      document.getElementById('anime-list')?.replaceChildren();
+      document.querySelector('[data-status-line]')?.removeAttribute('data-status');
+      const paging = document.querySelector('.paging');
+      const [parent, next] = [paging?.parentNode, paging?.nextSibling ?? null];
+      if (paging === null || parent === null || parent === undefined) return;
+      paging.remove();
+      parent.insertBefore(paging, next);
+    });
+    expect(await visibility(tab)).toBe('hidden');
+    await tab.evaluate(() =>
+      document.querySelector('[data-status-line]')?.setAttribute('data-status', 'empty'),
+    );
+    expect(await visibility(tab)).toBe('visible');
+  });
+});
+
 describe('a list left while it loads', () => {
   it('shows its rows, not a failure, when the person comes back to it', async () => {
     app.server.faults.add({ path: ENDPOINTS.cartoonMoviesList.path, times: 1 }, 'delay:1500');
