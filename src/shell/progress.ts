@@ -8,6 +8,13 @@ import { element, headerColumnCount } from './dom.ts';
 export const LOADER_CLASS = 'loader';
 const LOADER_HOLDER_ATTR = 'data-loader-holder';
 export const LOADING_TEXT = 'Loading…';
+const BUSY_ATTR = 'aria-busy';
+
+/**
+ * The loaders each page shows and the regions they mark busy, so that hiding them searches no
+ * page: a search of the page goes through every row of a long list.
+ */
+const shownLoaders = new WeakMap<Document, { holder: HTMLElement; busy: HTMLElement }[]>();
 
 /**
  * Puts a loader into `container` and marks the region busy for assistive technology. In a table
@@ -31,13 +38,20 @@ export function showLoader(container: HTMLElement): void {
   }
   holder.setAttribute(LOADER_HOLDER_ATTR, '');
   container.append(holder);
-  (container.closest('table') ?? container).setAttribute('aria-busy', 'true');
+  const busy = container.closest('table') ?? container;
+  busy.setAttribute(BUSY_ATTR, 'true');
+  const shown = shownLoaders.get(doc) ?? [];
+  shown.push({ holder, busy });
+  shownLoaders.set(doc, shown);
 }
 
 /** Hides the loader: every loader on the page goes at once, and no region stays busy. */
 export function hideLoaders(doc: Document): void {
-  for (const holder of doc.querySelectorAll(`[${LOADER_HOLDER_ATTR}]`)) holder.remove();
-  for (const busy of doc.querySelectorAll('[aria-busy]')) busy.removeAttribute('aria-busy');
+  for (const { holder, busy } of shownLoaders.get(doc) ?? []) {
+    holder.remove();
+    busy.removeAttribute(BUSY_ATTR);
+  }
+  shownLoaders.delete(doc);
 }
 
 export const LOAD_MORE_ID = 'load-more';

@@ -95,7 +95,9 @@ export function startPagedList(view: PagedListView): void {
     const page = pages.next;
     if (view.spinnerOnEveryLoad === true) setShown(spinner, true);
     else setShown(moreControl, false);
-    const before = view.body.children.length;
+    // The first new row is found from the last one before it: indexing the body's rows counts
+    // through the whole list.
+    const lastBefore = view.body.lastElementChild;
     const outcome = await requestCatalogue(view.host, {
       address: view.pageAddress(page),
       doc,
@@ -125,16 +127,23 @@ export function startPagedList(view: PagedListView): void {
       else if (shown === 0) status.say('empty', view.emptyText);
       else status.say('end', countText(shown));
     }
-    if (pressed) focusAfterMore(view.body.children[before]?.querySelector('a') ?? null);
+    if (pressed) {
+      const firstNew =
+        lastBefore === null ? view.body.firstElementChild : lastBefore.nextElementSibling;
+      focusAfterMore(firstNew?.querySelector('a') ?? null);
+    }
   }
 
   // After a press, focus goes where the reading goes on: the first new row, else the control
   // (back after a failure, as "Try again"), else the end of the list, never to the top of the
-  // page.
+  // page. Only the last of these looks through the list.
   function focusAfterMore(target: HTMLElement | null): void {
-    const links = view.body.querySelectorAll('a');
-    const fallback = moreControl.hidden ? (links[links.length - 1] ?? null) : moreControl;
-    (target ?? fallback)?.focus();
+    if (target !== null) target.focus();
+    else if (!moreControl.hidden) moreControl.focus();
+    else {
+      const links = view.body.querySelectorAll('a');
+      links[links.length - 1]?.focus();
+    }
   }
 
   function loadNextPage(): void {
