@@ -242,6 +242,11 @@ function matchesTag(header: string, etag: string): boolean {
 
 /** Writes a built file: its best form for the client, 304 when the client's copy is current. */
 export function serveStatic(req: IncomingMessage, res: ServerResponse, file: StaticFile): void {
+  // An HTTP/1.1 connection stays open unless a side says otherwise: Node's "Connection:
+  // keep-alive" and "Keep-Alive: timeout=5" on every file say nothing a browser uses (47 bytes of
+  // each page's and script's headers). Without the header Node keeps the connection as it would;
+  // one it means to close still says "Connection: close".
+  if (res.shouldKeepAlive && req.httpVersion === '1.1') res.removeHeader('connection');
   const encoding = file.encoded.size === 0 ? null : encodingFor(req.headers['accept-encoding']);
   const chosen = (encoding === null ? undefined : file.encoded.get(encoding)) ?? file.identity;
   const ifNoneMatch = req.headers['if-none-match'];

@@ -16,6 +16,7 @@ import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { SOURCE_STAND_IN_PATH, type Settings } from '../../config/settings.ts';
 import { ENDPOINTS, SOURCE_PATHS } from '../../src/shell/endpoints.ts';
 import { raw } from './http.ts';
+import { exchange } from './socket.ts';
 
 const SECRET = 'outside-the-root-secret';
 const PAGE = `<!doctype html><title>Fixture</title>${'<p>Tovira fixture page.</p>'.repeat(80)}`;
@@ -132,6 +133,28 @@ describe('built pages', () => {
     for (const name of ['referrer-policy', 'permissions-policy', 'cross-origin-opener-policy']) {
       expect(headers[name]).toBeUndefined();
     }
+  });
+
+  it('keeps a connection open without saying so, and says when it closes one', async () => {
+    const get = (path: string, close: boolean) => [
+      `GET ${path} HTTP/1.1`,
+      'host: 127.0.0.1',
+      ...(close ? ['connection: close'] : []),
+      '',
+      '',
+    ];
+    const { text, closedByServer } = await exchange(
+      server.url,
+      [...get('/', false), ...get('/assets/page-a1b2c3.js', true)].join('\r\n'),
+    );
+    const answers = text.split(/(?=HTTP\/1\.1 )/).map((answer) => answer.split('\r\n\r\n')[0]);
+    expect(answers.map((head) => head?.split('\r\n')[0])).toEqual([
+      'HTTP/1.1 200 OK',
+      'HTTP/1.1 200 OK',
+    ]);
+    expect(answers[0]).not.toMatch(/^(connection|keep-alive):/im);
+    expect(answers[1]).toMatch(/^connection: close$/im);
+    expect(closedByServer).toBe(true);
   });
 
   it('sends the compressed form the build wrote beside a file', async () => {
