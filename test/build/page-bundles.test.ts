@@ -161,13 +161,31 @@ describe('the built pages', () => {
   );
 
   it.each([
-    ['index', ['.card', '.tabs'], ['.list', '.letter-bar', '.store-notice']],
-    ['cartoon-list', ['.list', '.letter-bar', '.paging'], ['.card', '.store-notice']],
-    ['episode-list', ['.list', '.show-controls', '.count-line'], ['.card', '.store-notice']],
-    ['favorites', ['.list', '.table-favorite', '.store-notice'], ['.card', '.letter-bar']],
+    [
+      'index',
+      ['.loader{', '.status-line{', '.card', '.tabs'],
+      ['.list', '.letter-bar', '.store-notice'],
+    ],
+    [
+      'cartoon-list',
+      ['.loader{', '.status-line{', '.list', '.letter-bar', '.paging'],
+      ['.card', '.store-notice'],
+    ],
+    [
+      'episode-list',
+      ['.loader{', '.status-line{', '.list', '.show-controls', '.count-line'],
+      ['.card', '.store-notice'],
+    ],
+    // The favourites ask the catalogue nothing: no loader, no status line (their rules, that is:
+    // the paging controls' rules name the loader).
+    [
+      'favorites',
+      ['.list', '.table-favorite', '.store-notice'],
+      ['.loader{', '.status-line{', '.card', '.letter-bar'],
+    ],
   ] as const)('%s has the rules of what it shows, and not others', async (name, has, hasNot) => {
     const style = (await loads(name)).styles[0] ?? '';
-    for (const selector of ['.site-header', '.host-nav', '.loader', '.status-line', ...has]) {
+    for (const selector of ['.site-header', '.host-nav', ...has]) {
       expect(style, selector).toContain(selector);
     }
     for (const selector of hasNot) expect(style, selector).not.toContain(selector);

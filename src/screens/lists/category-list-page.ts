@@ -2,6 +2,7 @@ import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { currentScreenName } from '../../shell/screen-names.ts';
 import { startCategoryList } from './category-list.ts';
+import '../../styles/progress.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 

@@ -1,6 +1,7 @@
 import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startSearch } from './search.ts';
+import '../../styles/progress.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 

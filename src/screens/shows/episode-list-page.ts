@@ -2,6 +2,7 @@ import { startAdding } from '../../favourites/adding.ts';
 import { browserHost, withBrowserStore } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startEpisodeList } from './episode-list.ts';
+import '../../styles/progress.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 import '../../styles/shows.css';
