@@ -8,10 +8,15 @@ import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { hideLoaders } from './progress.ts';
 
+// Each line a constant of its own, which the bundles write in where it is logged.
+const SUCCESS_LINE = 'second success';
+const FAILURE_LINE = 'error';
+const COMPLETE_LINE = 'complete';
+
 export const LOG_LINES = {
-  success: 'second success',
-  failure: 'error',
-  complete: 'complete',
+  success: SUCCESS_LINE,
+  failure: FAILURE_LINE,
+  complete: COMPLETE_LINE,
 } as const;
 
 /** Set when a screen first shows content from an answer; the benchmarks read it. */
@@ -71,7 +76,7 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
   } else {
     await request.success(elements);
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));
-    host.log(LOG_LINES.success);
+    host.log(SUCCESS_LINE);
     host.clock.markOnce(FIRST_CONTENT_MARK);
     const savedAt = result.savedAt === undefined ? null : new Date(result.savedAt);
     outcome =
@@ -79,8 +84,8 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
         ? { ok: true, elements }
         : { ok: true, elements, savedAt };
   }
-  if (!outcome.ok) host.log(LOG_LINES.failure);
-  host.log(LOG_LINES.complete);
+  if (!outcome.ok) host.log(FAILURE_LINE);
+  host.log(COMPLETE_LINE);
   hideLoaders(request.doc);
   request.complete?.(outcome);
   return outcome;
