@@ -8,16 +8,10 @@ import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { hideLoaders } from './progress.ts';
 
-// Each line a constant of its own, which the bundles write in where it is logged.
+/** The log lines of a request, in the order they can come: success or failure, then complete. */
 const SUCCESS_LINE = 'second success';
 const FAILURE_LINE = 'error';
 const COMPLETE_LINE = 'complete';
-
-export const LOG_LINES = {
-  success: SUCCESS_LINE,
-  failure: FAILURE_LINE,
-  complete: COMPLETE_LINE,
-} as const;
 
 /** Set when a screen first shows content from an answer; the benchmarks read it. */
 export const FIRST_CONTENT_MARK = 'tovira:first-content';
