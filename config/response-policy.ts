@@ -89,11 +89,15 @@ export const FORWARDED_PREFIXES = [
 export const NOT_FOUND_TEXT = 'Not found.\n';
 export const NOT_FOUND_TYPE = 'text/plain; charset=utf-8';
 
-/** The content types of the files served, by extension; a file of any other type is not served. */
+/**
+ * The content types of the files served, by extension; a file of any other type is not served.
+ * Scripts name no charset: a browser reads module and worker scripts as UTF-8 whatever the type
+ * says, and a classic one in the encoding of its page, which is UTF-8.
+ */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.json': 'application/json; charset=utf-8',

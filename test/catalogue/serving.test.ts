@@ -79,12 +79,7 @@ describe('built pages', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', PAGE],
     ['/episode-list.html', 'text/html; charset=utf-8', 'no-cache', PAGE],
-    [
-      '/assets/page-a1b2c3.js',
-      'text/javascript; charset=utf-8',
-      'max-age=31536000, immutable',
-      SCRIPT,
-    ],
+    ['/assets/page-a1b2c3.js', 'text/javascript', 'max-age=31536000, immutable', SCRIPT],
     [
       '/assets/page-a1b2c3.css',
       'text/css; charset=utf-8',
@@ -92,7 +87,7 @@ describe('built pages', () => {
       'body{color:red}',
     ],
     ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', WORKER],
+    ['/sw.js', 'text/javascript', 'no-cache', WORKER],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', MANIFEST],
   ])('serves %s as %s, cached "%s"', async (path, type, cacheControl, content) => {
     const response = await raw(server.url, path);
