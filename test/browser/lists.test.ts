@@ -139,13 +139,17 @@ describe('the category lists', () => {
       return {
         hit,
         inRow: anchor !== null && row?.contains(anchor) === true,
-        cells: Array.from(row?.children ?? [], (cell) => cell.getBoundingClientRect().top),
+        middles: Array.from(row?.children ?? [], (cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.top + box.height / 2;
+        }),
       };
     });
     expect(found.hit).toBe(true);
     expect(found.inRow).toBe(true);
-    // Both cells of the row stand on one line.
-    expect(new Set(found.cells).size).toBe(1);
+    // Both cells of the row stand on one line, centred on it.
+    expect(found.middles).toHaveLength(2);
+    expect(Math.max(...found.middles) - Math.min(...found.middles)).toBeLessThan(1);
   });
 
   it('opens a row in the episode list with its slug', async () => {
