@@ -111,7 +111,9 @@ export function workerSecurityPolicy(settings: Settings): string {
 /**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
  * cannot carry (frame-ancestors). `styles` are the sources of the page's own style elements
- * (see lib/page-styles.ts), the only inline styles it admits.
+ * (see lib/page-styles.ts), the only inline styles it admits. Scripts, and fetches when the
+ * catalogue is the pages' own origin, answer to `default-src 'self'`, so the policy names no
+ * directive of their own that would say the same again.
  */
 export function contentSecurityPolicy(
   settings: Settings,
@@ -122,10 +124,9 @@ export function contentSecurityPolicy(
     settings.catalogueBase === null ? '' : ` ${new URL(settings.catalogueBase).origin}`;
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
     ["style-src 'self'", ...styles].join(' '),
     `img-src 'self' https: data:${catalogue}`,
-    `connect-src 'self'${catalogue}`,
+    ...(catalogue === '' ? [] : [`connect-src 'self'${catalogue}`]),
     "font-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",

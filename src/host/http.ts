@@ -11,12 +11,10 @@ function isSuccess(status: number): boolean {
 async function boundedText(response: Response, maxBytes: number): Promise<string | null> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
   if (declared > maxBytes) return null;
+  // A response without a body (a 204, a 304 from a cache in front) reads as the empty text.
   const reader = response.body?.getReader();
-  if (reader === undefined) {
-    const text = await response.text();
-    return new TextEncoder().encode(text).byteLength > maxBytes ? null : text;
-  }
-  const chunks: Uint8Array[] = [];
+  if (reader === undefined) return '';
+  const chunks: BlobPart[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -28,13 +26,8 @@ async function boundedText(response: Response, maxBytes: number): Promise<string
     }
     chunks.push(value);
   }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(whole);
+  // Read as UTF-8, a byte-order mark dropped and bytes that are no character replaced.
+  return new Blob(chunks).text();
 }
 
 async function getJson(

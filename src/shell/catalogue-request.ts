@@ -43,7 +43,6 @@ export interface CatalogueRequest {
   readonly logAnswer?: boolean;
   /** The screen's own completion steps, after "complete" and the loader is hidden. */
   complete?(outcome: Outcome): void;
-  readonly timeoutMs?: number;
 }
 
 /**
@@ -54,11 +53,7 @@ export interface CatalogueRequest {
  * outcome carries the answer's elements to whoever awaits it.
  */
 export async function requestCatalogue(host: Host, request: CatalogueRequest): Promise<Outcome> {
-  const result = await host.http.getJson(
-    request.address,
-    request.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    ANSWER_LIMITS.bytes,
-  );
+  const result = await host.http.getJson(request.address, REQUEST_TIMEOUT_MS, ANSWER_LIMITS.bytes);
   let outcome: Outcome;
   const elements = result.ok ? readElements(result.value) : null;
   if (!result.ok) {

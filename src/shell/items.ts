@@ -10,6 +10,11 @@ export type CatalogueElement = Readonly<Record<string, unknown>>;
 
 const NO_MEMBERS: CatalogueElement = /* @__PURE__ */ Object.freeze({});
 
+/** Whether outside JSON is an object with members: not null, not an array. */
+export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * The elements of an answer, or null when the answer is not an array (the request then fails).
  * An element that is not an object reads as one without members, so it still counts as an
@@ -17,11 +22,7 @@ const NO_MEMBERS: CatalogueElement = /* @__PURE__ */ Object.freeze({});
  */
 export function readElements(answer: unknown): readonly CatalogueElement[] | null {
   if (!Array.isArray(answer)) return null;
-  return answer.map((element: unknown) =>
-    typeof element === 'object' && element !== null && !Array.isArray(element)
-      ? (element as CatalogueElement)
-      : NO_MEMBERS,
-  );
+  return answer.map((element: unknown) => (isRecord(element) ? element : NO_MEMBERS));
 }
 
 /**
@@ -31,7 +32,7 @@ export function readElements(answer: unknown): readonly CatalogueElement[] | nul
 export function textField(element: CatalogueElement, name: string): string | undefined {
   const value = element[name];
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (Number.isFinite(value)) return String(value); // only a number is finite
   return undefined;
 }
 

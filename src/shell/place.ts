@@ -5,6 +5,8 @@
  * back/forward cache, when the browser keeps the page, stays the fast path and needs none of it.
  */
 
+import { isRecord } from './items.ts';
+
 /** The key under which the place stands in `history.state`, beside anything else there. */
 const PLACE_KEY = 'toviraPlace';
 /** More pages than a person pages through in one visit: a larger number is not taken. */
@@ -24,10 +26,6 @@ export interface Place {
   readonly scrollY?: number;
   /** The id of the home screen's open tab. */
   readonly tab?: string;
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

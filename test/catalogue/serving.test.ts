@@ -34,7 +34,6 @@ const SETTINGS: Settings = { catalogueBase: 'http://127.0.0.1:9', sourceSiteBase
 // The pages' policy under these settings, written out rather than made by the policy builder.
 const PAGE_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
   "style-src 'self'",
   "img-src 'self' https: data: http://127.0.0.1:9",
   "connect-src 'self' http://127.0.0.1:9",

@@ -41,16 +41,20 @@ describe('settings', () => {
       'meta',
     );
     expect(policy).toContain("connect-src 'self' https://catalogue.example");
-    expect(policy).toContain("script-src 'self';");
+    // Scripts fall back to the default: the pages' own origin and nothing else.
+    expect(policy).toMatch(/^default-src 'self';/);
+    expect(policy).not.toContain('script-src');
     expect(policy).toContain("require-trusted-types-for 'script'");
     // The worker's policy alone may be created: no markup policy, no duplicates.
     expect(policy.split('; ').filter((part) => part.startsWith('trusted-types '))).toEqual([
       `trusted-types ${WORKER_POLICY}`,
     ]);
     expect(policy).not.toContain('frame-ancestors');
-    expect(
-      contentSecurityPolicy({ catalogueBase: null, sourceSiteBase: null }, 'header'),
-    ).toContain("frame-ancestors 'self'");
+    const own = contentSecurityPolicy({ catalogueBase: null, sourceSiteBase: null }, 'header');
+    expect(own).toContain("frame-ancestors 'self'");
+    // A catalogue of the pages' own origin: fetches fall back to the default as well.
+    expect(own).toMatch(/^default-src 'self';/);
+    expect(own).not.toContain('connect-src');
   });
 });
 

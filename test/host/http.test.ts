@@ -1,3 +1,5 @@
+// @vitest-environment node
+// The browser's own fetch, Response and Blob, as Node has them: happy-dom's Blob keeps a byte-order mark.
 import { describe, expect, it } from 'vitest';
 import { fetchHttpClient } from '../../src/host/http.ts';
 
@@ -79,6 +81,20 @@ describe('a GET of JSON with a body limit', () => {
     const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
     expect(result.ok).toBe(ok);
     if (!result.ok) expect(result.reason).toBe(`body over ${LIMIT} bytes`);
+  });
+
+  it('reads characters whose bytes fall in two chunks whole', async () => {
+    // 100-byte chunks: after `["` every second-byte of an "é" starts a chunk of its own.
+    const title = '\u00e9'.repeat(149) + '\u2606';
+    const { fetchImpl } = streaming(`\ufeff["${title}"]`);
+    const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
+    expect(result).toEqual({ ok: true, value: [title] });
+  });
+
+  it('takes an answer without a body as one that is not JSON', async () => {
+    const fetchImpl: typeof fetch = () => Promise.resolve(new Response(null, { status: 204 }));
+    const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
+    expect(result).toEqual({ ok: false, reason: 'body is not JSON' });
   });
 
   it('stops reading an endless body past the limit and lets it go', async () => {

@@ -52,8 +52,19 @@ interface Run {
   readonly marks: readonly string[];
 }
 
+/** A request as a screen sends it; `timeoutMs` stands in for the time limit every request has. */
 async function run(address: string, timeoutMs?: number, logAnswer = true): Promise<Run> {
-  const host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+  const made = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+  const host =
+    timeoutMs === undefined
+      ? made
+      : {
+          ...made,
+          http: {
+            getJson: (at: string, _limit: number, maxBytes: number) =>
+              made.http.getJson(at, timeoutMs, maxBytes),
+          },
+        };
   const steps = host.lines;
   document.body.replaceChildren();
   const container = document.createElement('ul');
@@ -70,7 +81,6 @@ async function run(address: string, timeoutMs?: number, logAnswer = true): Promi
       steps.push(`loader ${document.querySelectorAll('.loader').length}`);
       steps.push(result.ok ? `done ${result.elements.length}` : 'done failed');
     },
-    timeoutMs,
   });
   return { steps, outcome, marks: host.marks };
 }

@@ -7,14 +7,9 @@ export type RowFormName = 'series' | 'movie' | 'general';
 
 /** The series or movie form for those two kind values; the general form for any other. */
 export function rowFormOf(element: CatalogueElement): RowFormName {
-  switch (textField(element, FIELDS.kind)) {
-    case KINDS.series:
-      return 'series';
-    case KINDS.movie:
-      return 'movie';
-    default:
-      return 'general';
-  }
+  const kind = textField(element, FIELDS.kind);
+  // The two kind values are the names of their forms.
+  return kind === KINDS.series || kind === KINDS.movie ? kind : 'general';
 }
 
 /** Each form's target prefix, the text its link path is appended to. */
