@@ -24,6 +24,7 @@ import {
   NOT_FOUND_TYPE,
   REVALIDATE,
   SERVICE_WORKER_PATH,
+  STATIC_POLICY,
   documentHeaders,
   extensionOf,
   staticHeaders,
@@ -198,6 +199,7 @@ export function nginxConfig(options: NginxOptions): string {
     ),
     ...block(`location = ${MANIFEST_PATH}`, served('manifest', extensionOf(MANIFEST_PATH))),
     ...block(`location ^~ ${ASSETS_PREFIX}`, [
+      ...(STATIC_POLICY.asset.etag ? [] : ['etag off;']),
       ...block('location ~ "/\\."', ['return 404;']),
       ...byExtension('asset', allExtensions),
       'return 404;',

@@ -6,6 +6,7 @@
 
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { unescaped } from '../lib/html.ts';
 import { pageStyleSources, styleElement } from '../lib/page-styles.ts';
 import { SCREEN_NAMES, type ScreenName } from '../src/shell/screens.ts';
 import { policyMeta, renderPage } from './pages.ts';
@@ -15,6 +16,9 @@ export type PagePolicy = (styles: readonly string[]) => string;
 
 /** A stylesheet link as Vite writes it into a page, the file relative to the page. */
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
+/** How a page names its encoding, and how far into it a browser looks for that before decoding. */
+const CHARSET_META = unescaped('<meta charset="utf-8">').toString();
+const CHARSET_WITHIN_BYTES = 1024;
 
 /**
  * The page with each stylesheet it links written into it instead, and its policy meta admitting
@@ -38,6 +42,10 @@ function inlineStylesheets(
   });
   const meta = policyMeta(policy([]));
   if (withStyles.split(meta).length !== 2) throw new Error('a page without its one policy meta');
+  // Pages are served as text/html without a charset: the page's own meta names it, early enough.
+  if (!withStyles.slice(0, CHARSET_WITHIN_BYTES).includes(CHARSET_META)) {
+    throw new Error(`a page without ${CHARSET_META} in its first ${CHARSET_WITHIN_BYTES} bytes`);
+  }
   return withStyles.replace(meta, policyMeta(policy(pageStyleSources(withStyles))));
 }
 

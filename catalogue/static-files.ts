@@ -15,6 +15,7 @@ import {
   CONTENT_TYPES,
   INDEX_PATH,
   PRECOMPRESSED,
+  STATIC_POLICY,
   extensionOf,
   staticHeaders,
   staticKind,
@@ -36,7 +37,8 @@ const MAX_REMEMBERED_ACCEPTS = 64;
 interface Form {
   readonly body: Buffer;
   readonly headers: OutgoingHttpHeaders;
-  readonly etag: string;
+  /** Null for a file whose kind carries none (see STATIC_POLICY): it is never answered 304. */
+  readonly etag: string | null;
   /** The headers of a 304 answer for this form: no length, no body. */
   readonly notModified: OutgoingHttpHeaders;
 }
@@ -92,11 +94,11 @@ async function readIfThere(file: string): Promise<Buffer | null> {
 function form(
   body: Buffer,
   headers: OutgoingHttpHeaders,
-  etag: string,
+  etag: string | null,
   encoding: Encoding | null,
 ): Form {
-  const tagged = encoding === null ? etag : `${etag.slice(0, -1)}-${encoding}"`;
-  const notModified: OutgoingHttpHeaders = { ...headers, etag: tagged };
+  const tagged = etag === null || encoding === null ? etag : `${etag.slice(0, -1)}-${encoding}"`;
+  const notModified: OutgoingHttpHeaders = tagged === null ? headers : { ...headers, etag: tagged };
   const full: OutgoingHttpHeaders = { ...notModified, 'content-length': body.length };
   if (encoding !== null) full['content-encoding'] = encoding;
   return { body, headers: full, etag: tagged, notModified };
@@ -117,7 +119,7 @@ async function loadFile(
     'content-type': contentType,
     ...staticHeaders(kind, settings, styles),
   };
-  const etag = entityTag(body);
+  const etag = STATIC_POLICY[kind].etag ? entityTag(body) : null;
   const packed = new Map<Encoding, Buffer>();
   if (negotiable) {
     for (const { encoding, suffix } of PRECOMPRESSED) {
@@ -250,7 +252,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, file: Sta
   const encoding = file.encoded.size === 0 ? null : encodingFor(req.headers['accept-encoding']);
   const chosen = (encoding === null ? undefined : file.encoded.get(encoding)) ?? file.identity;
   const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && matchesTag(ifNoneMatch, chosen.etag)) {
+  if (ifNoneMatch !== undefined && chosen.etag !== null && matchesTag(ifNoneMatch, chosen.etag)) {
     res.writeHead(304, chosen.notModified).end();
     return;
   }

@@ -37,15 +37,21 @@ interface StaticPolicy {
   readonly cacheControl: string;
   /** Whether the response carries the document policies: CSP, referrer, permissions, opener. */
   readonly documentPolicies: boolean;
+  /**
+   * Whether the response carries an ETag, for a client that checks its copy. A file kept
+   * immutable is never checked (its name changes with its content): its 24 bytes would be carried
+   * for nothing, and a request for it with If-None-Match gets the file.
+   */
+  readonly etag: boolean;
 }
 
 export const STATIC_POLICY = {
-  document: { cacheControl: REVALIDATE, documentPolicies: true },
-  asset: { cacheControl: IMMUTABLE, documentPolicies: false },
+  document: { cacheControl: REVALIDATE, documentPolicies: true, etag: true },
+  asset: { cacheControl: IMMUTABLE, documentPolicies: false, etag: false },
   // A stale worker or manifest would keep old pages alive: both are asked for afresh each time.
-  worker: { cacheControl: REVALIDATE, documentPolicies: false },
-  manifest: { cacheControl: REVALIDATE, documentPolicies: false },
-  file: { cacheControl: REVALIDATE, documentPolicies: false },
+  worker: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
+  manifest: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
+  file: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
 } as const satisfies Record<StaticKind, StaticPolicy>;
 
 /** What every response of ours carries: the browser takes the content type as sent. */
@@ -92,10 +98,12 @@ export const NOT_FOUND_TYPE = 'text/plain; charset=utf-8';
 /**
  * The content types of the files served, by extension; a file of any other type is not served.
  * Scripts name no charset: a browser reads module and worker scripts as UTF-8 whatever the type
- * says, and a classic one in the encoding of its page, which is UTF-8.
+ * says, and a classic one in the encoding of its page, which is UTF-8. Pages name none either:
+ * each one's first element is `<meta charset="utf-8">`, which a browser reads before it decodes
+ * anything else (within the first 1,024 bytes; the build checks that every page has it there).
  */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
+  '.html': 'text/html',
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
   '.css': 'text/css; charset=utf-8',

@@ -76,8 +76,8 @@ afterAll(async () => {
 
 describe('built pages', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache', PAGE],
-    ['/episode-list.html', 'text/html; charset=utf-8', 'no-cache', PAGE],
+    ['/', 'text/html', 'no-cache', PAGE],
+    ['/episode-list.html', 'text/html', 'no-cache', PAGE],
     ['/assets/page-a1b2c3.js', 'text/javascript', 'max-age=31536000, immutable', SCRIPT],
     [
       '/assets/page-a1b2c3.css',
@@ -195,6 +195,16 @@ describe('built pages', () => {
     });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+    // A hashed asset is never checked: it carries no tag, and a request with one gets the file.
+    const asset = await raw(server.url, '/assets/page-a1b2c3.js', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(asset.headers['etag']).toBeUndefined();
+    const assetAgain = await raw(server.url, '/assets/page-a1b2c3.js', {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': '*' },
+    });
+    expect(assetAgain.status).toBe(200);
+    expect(assetAgain.body.length).toBe(asset.body.length);
     const head = await raw(server.url, '/', { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(Buffer.byteLength(PAGE)));
