@@ -46,7 +46,18 @@ function inlineStylesheets(
   if (!withStyles.slice(0, CHARSET_WITHIN_BYTES).includes(CHARSET_META)) {
     throw new Error(`a page without ${CHARSET_META} in its first ${CHARSET_WITHIN_BYTES} bytes`);
   }
-  return withStyles.replace(meta, policyMeta(policy(pageStyleSources(withStyles))));
+  return withoutDotSlash(
+    withStyles.replace(meta, policyMeta(policy(pageStyleSources(withStyles)))),
+  );
+}
+
+/**
+ * The head's addresses of built files (the script, the icons, the manifest) without the "./"
+ * Vite writes before them: a name alone resolves to the same file beside the page.
+ */
+function withoutDotSlash(page: string): string {
+  const end = page.indexOf(unescaped('</head>').toString());
+  return page.slice(0, end).replace(/(?<= (?:href|src)=")\.\/(?=\w)/g, '') + page.slice(end);
 }
 
 /**

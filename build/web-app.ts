@@ -91,6 +91,6 @@ export function appHead(): Html {
       html`<meta name="theme-color" media="(prefers-color-scheme: ${scheme})" content="${SCHEME_BACKGROUNDS[scheme]}">\n`,
   );
   // Written by the build beside the pages, so Vite has nothing to resolve.
-  return html`${metas}<link rel="manifest" href="./${MANIFEST_FILE}" vite-ignore>
-<link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON}" vite-ignore>`;
+  return html`${metas}<link rel="manifest" href="${MANIFEST_FILE}" vite-ignore>
+<link rel="apple-touch-icon" href="${APPLE_TOUCH_ICON}" vite-ignore>`;
 }

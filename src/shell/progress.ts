@@ -16,11 +16,14 @@ const BUSY_ATTR = 'aria-busy';
  */
 const shownLoaders = new WeakMap<Document, { holder: HTMLElement; busy: HTMLElement }[]>();
 
+/** What is filled from an answer: a table's body, or a list of cards. */
+export type LoaderPlace = HTMLTableSectionElement | HTMLUListElement;
+
 /**
- * Puts a loader into `container` and marks the region busy for assistive technology. In a table
- * body or a list the loader sits in a row or item of its own, so the markup stays valid.
+ * Puts a loader into `container` and marks the region busy for assistive technology. The loader
+ * sits in a row or item of its own, so the markup stays valid.
  */
-export function showLoader(container: HTMLElement): void {
+export function showLoader(container: LoaderPlace): void {
   const doc = container.ownerDocument;
   const loader = element(
     doc,
@@ -29,13 +32,15 @@ export function showLoader(container: HTMLElement): void {
     element(doc, 'span', { class: 'loader-mark', 'aria-hidden': 'true' }),
     element(doc, 'span', { class: 'visually-hidden' }, LOADING_TEXT),
   );
-  let holder: HTMLElement = loader;
-  if (container instanceof HTMLTableSectionElement) {
-    const columns = String(headerColumnCount(container));
-    holder = element(doc, 'tr', {}, element(doc, 'td', { colspan: columns }, loader));
-  } else if (container instanceof HTMLUListElement || container instanceof HTMLOListElement) {
-    holder = element(doc, 'li', {}, loader);
-  }
+  const holder =
+    container instanceof HTMLTableSectionElement
+      ? element(
+          doc,
+          'tr',
+          {},
+          element(doc, 'td', { colspan: String(headerColumnCount(container)) }, loader),
+        )
+      : element(doc, 'li', {}, loader);
   holder.setAttribute(LOADER_HOLDER_ATTR, '');
   container.append(holder);
   const busy = container.closest('table') ?? container;

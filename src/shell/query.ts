@@ -10,12 +10,10 @@ export const ABSENT_TEXT = 'false';
  * gives null.
  */
 export function getQueryVariable(name: string, address: string): string | null {
-  const hash = address.indexOf('#');
-  const beforeFragment = hash === -1 ? address : address.slice(0, hash);
+  const [beforeFragment = ''] = address.split('#', 1);
   const start = beforeFragment.indexOf('?');
   if (start === -1) return null;
-  const query = beforeFragment.slice(start + 1);
-  for (const piece of query.split('&')) {
+  for (const piece of beforeFragment.slice(start + 1).split('&')) {
     const parts = piece.split('=');
     if (parts[0] === name) return parts[1] ?? '';
   }

@@ -15,7 +15,7 @@ import { requestCatalogue, type CatalogueRequest, type Outcome } from './catalog
 import { element } from './dom.ts';
 import type { CatalogueElement } from './items.ts';
 import { offlineNote } from './offline-note.ts';
-import { showLoader } from './progress.ts';
+import { showLoader, type LoaderPlace } from './progress.ts';
 
 export const FAILURE_TEXT = 'Could not reach the catalogue.';
 export const OFFLINE_TEXT = 'You are offline.';
@@ -80,7 +80,7 @@ export class StatusLine {
 
   /** Shows `text` as the line of `kind`, in place of any line before it. */
   say(kind: StatusKind, text: string): void {
-    this.#region.querySelector(`[${RETRY_ATTR}]`)?.remove();
+    this.clear();
     this.#region.setAttribute(KIND_ATTR, kind);
     this.#text.textContent = text;
   }
@@ -107,7 +107,7 @@ export class StatusLine {
 export interface ShownRequest extends CatalogueRequest {
   readonly status: StatusLine;
   /** Where the loader stands while a try is under way. */
-  readonly loaderIn: HTMLElement;
+  readonly loaderIn: LoaderPlace;
   /** The line for an answer with nothing to show; only an empty answer has none by default. */
   readonly emptyText: string;
   isEmpty?(elements: readonly CatalogueElement[]): boolean;

@@ -3,6 +3,7 @@ import { startPage } from '../../shell/page.ts';
 import { currentScreenName } from '../../shell/screen-names.ts';
 import { startCategoryList } from './category-list.ts';
 import '../../styles/progress.css';
+import '../../styles/status-retry.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 

@@ -2,6 +2,7 @@ import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startGenre } from './genre.ts';
 import '../../styles/progress.css';
+import '../../styles/status-retry.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 

@@ -139,8 +139,8 @@ describe('chromium-only: installing the app', () => {
     }
     for (const name of SCREEN_NAMES) {
       const html = await readFile(join(served.root, `${name}.html`), 'utf8');
-      expect(html).toContain(`<link rel="apple-touch-icon" href="./${APPLE_TOUCH_ICON}"`);
-      expect(html).toContain(`<link rel="manifest" href="./${MANIFEST_FILE}"`);
+      expect(html).toContain(`<link rel="apple-touch-icon" href="${APPLE_TOUCH_ICON}"`);
+      expect(html).toContain(`<link rel="manifest" href="${MANIFEST_FILE}"`);
     }
   });
 
