@@ -38,15 +38,13 @@ export function formDecode(value: string): string {
  * An escape that does not decode stays as typed.
  */
 export function percentDecode(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-      try {
-        return decodeURIComponent(run);
-      } catch {
-        return run;
-      }
-    });
-  }
+  // Each run of escapes on its own: decoding leaves every other character as it is, and a
+  // character's escapes stand in one run, so a value that decodes whole decodes the same way.
+  return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 }

@@ -56,24 +56,27 @@ export function noticeText(item: CatalogueElement): string {
 /** Stands for the keyword in the no-results line when it holds nothing but spaces. */
 const BLANK_SEARCH = 'an empty search.';
 
-/** What an empty search says: the keyword as the person typed it. */
-export function noResultsText(keyword: string | null): string {
-  const typed = formDecode(queryText(keyword));
-  return NO_RESULTS_LEAD + (typed.trim() === '' ? BLANK_SEARCH : shownText(typed));
+/**
+ * The keyword as the person typed it: form encoding read back ("+" as a space); an absent one
+ * reads as the absent marker.
+ */
+function typedKeyword(keyword: string | null): string {
+  return formDecode(queryText(keyword));
 }
 
-/** The heading shows the keyword as it was typed: form encoding read back ("+" as a space). */
-export function searchHeading(keyword: string | null): string {
-  return SEARCH_LABEL + shownText(formDecode(queryText(keyword)));
+/** What an empty search says: the keyword as the person typed it. */
+function noResultsText(typed: string): string {
+  return NO_RESULTS_LEAD + (typed.trim() === '' ? BLANK_SEARCH : shownText(typed));
 }
 
 export function startSearch(doc: Document, host: Host): void {
   const keyword = getQueryVariable(KEYWORD_PARAM, host.address());
+  const typed = typedKeyword(keyword);
   const body = listBody(doc, TABLE_ID);
   const heading = doc.getElementById(LIST_TITLE_ID);
-  if (heading !== null) heading.textContent = searchHeading(keyword);
+  if (heading !== null) heading.textContent = SEARCH_LABEL + shownText(typed);
   const field = doc.getElementById(KEYWORD_PARAM);
-  if (field instanceof HTMLInputElement && keyword !== null) field.value = formDecode(keyword);
+  if (field instanceof HTMLInputElement && keyword !== null) field.value = typed;
   const base = host.settings.catalogueBase;
   const raw = queryText(keyword);
   startPagedList({
@@ -82,7 +85,7 @@ export function startSearch(doc: Document, host: Host): void {
     controls: pagingControls(doc),
     rowForm: searchRow,
     spinnerOnEveryLoad: true,
-    emptyText: noResultsText(keyword),
+    emptyText: noResultsText(typed),
     pageAddress: (page) => requestAddress(base, SEARCH_ENDPOINT, { keyword: raw, page }),
     // A single match on the first page is the whole result: its row stays, with the notice beside
     // it. On a later page one item is just a short last page.
