@@ -27,7 +27,7 @@ export function pressSizes(quick: boolean): readonly number[] {
 }
 
 /** The stylesheet's list rules overridden back to the table display of every table element. */
-const TABLE_LAYOUT = `
+export const TABLE_LAYOUT = `
 .list { display: table !important; border-collapse: collapse; }
 .list > thead { display: table-header-group !important; }
 .list > tbody { display: table-row-group !important; }
@@ -35,6 +35,9 @@ const TABLE_LAYOUT = `
 .list th, .list td { display: table-cell !important; vertical-align: middle; }
 .list .no { width: 1% !important; }
 `;
+
+/** Each layout's press timings, by the rows the list held when pressed. */
+export type PressSamples = Record<PressLayout, Record<number, PressTiming[]>>;
 
 export interface PressTiming {
   /** The click to the first frame after the new rows, focus moved to the first new row. */
@@ -76,59 +79,102 @@ async function openList(
   return { browserContext, page };
 }
 
-/** One press, measured in the page; `timed` false only waits for the rows (filling the list). */
-function press(page: Page, timed: boolean): Promise<PressTiming> {
-  return page.evaluate(
-    async ([bodyId, controlId, waitForFrame]) => {
-      const body = document.getElementById(bodyId) as HTMLTableSectionElement;
-      const control = document.getElementById(controlId) as HTMLButtonElement;
-      const before = body.rows.length;
-      performance.clearResourceTimings();
-      const arrived = new Promise<void>((done) => {
-        const observer = new MutationObserver(() => {
-          if (body.rows.length <= before) return;
-          observer.disconnect();
-          done();
-        });
-        observer.observe(body, { childList: true });
-      });
-      const start = performance.now();
-      control.click();
-      await arrived;
-      // Focus moves in the task that appended the rows; the frame after it ends the press.
-      if (waitForFrame)
-        await new Promise<void>((done) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done();
-            channel.port2.postMessage(null);
-          }),
-        );
-      const end = performance.now();
-      const firstNew = body.rows[before]?.querySelector('a');
-      if (waitForFrame && (firstNew === null || document.activeElement !== firstNew)) {
-        throw new Error('focus did not move to the first new row');
-      }
-      const request = performance
-        .getEntriesByType('resource')
-        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
-        .filter((entry) => entry.name.includes('/tovira/'))
-        .at(-1);
-      return {
-        frameMs: end - start,
-        answerToFrameMs: request === undefined ? Number.NaN : end - request.responseEnd,
-      };
-    },
-    [LIST_BODY_ID, LOAD_MORE_ID, timed] as const,
+/**
+ * One press, run in the page: the click on `load-more` to the first frame after the new rows,
+ * and the answer's last byte to that frame. Runs in the page (of any engine), so it may use
+ * nothing from this module.
+ */
+export async function pressInPage([bodyId, controlId]: readonly [
+  string,
+  string,
+]): Promise<PressTiming> {
+  const body = document.getElementById(bodyId) as HTMLTableSectionElement;
+  const control = document.getElementById(controlId) as HTMLButtonElement;
+  const before = body.rows.length;
+  performance.clearResourceTimings();
+  const arrived = new Promise<void>((done) => {
+    const observer = new MutationObserver(() => {
+      if (body.rows.length <= before) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(body, { childList: true });
+  });
+  const start = performance.now();
+  control.click();
+  await arrived;
+  // Focus moves in the task that appended the rows; the frame after it ends the press.
+  await new Promise<void>((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
   );
+  const end = performance.now();
+  const firstNew = body.rows[before]?.querySelector('a');
+  if (firstNew === null || document.activeElement !== firstNew) {
+    throw new Error('focus did not move to the first new row');
+  }
+  const request = performance
+    .getEntriesByType('resource')
+    .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
+    .filter((entry) => entry.name.includes('/tovira/'))
+    .at(-1);
+  return {
+    frameMs: end - start,
+    answerToFrameMs: request === undefined ? Number.NaN : end - request.responseEnd,
+  };
 }
 
-async function rowCount(page: Page): Promise<number> {
-  return page.evaluate(
-    (id) => (document.getElementById(id) as HTMLTableSectionElement).rows.length,
-    LIST_BODY_ID,
-  );
+/**
+ * How long a list page is left after it has loaded before its first press: WebKit's first press
+ * within about 100 ms of the load took 70-100 ms, against 20 ms once the page had settled.
+ */
+export const SETTLE_MS = 300;
+
+/** Waits for the page's load, then `ms` more. Runs in the page, so it may use nothing here. */
+export async function settleInPage(ms: number): Promise<void> {
+  if (document.readyState !== 'complete') {
+    await new Promise((done) => window.addEventListener('load', done, { once: true }));
+  }
+  await new Promise((done) => setTimeout(done, ms));
 }
+
+/**
+ * Presses `load-more` in the page until the list holds `rows` rows or `budgetMs` have passed,
+ * each press once the one before has put its rows in; gives back the rows the list holds. Runs
+ * in the page, so it may use nothing from this module.
+ */
+export async function fillInPage([bodyId, controlId, rows, budgetMs]: readonly [
+  string,
+  string,
+  number,
+  number,
+]): Promise<number> {
+  const body = document.getElementById(bodyId) as HTMLTableSectionElement;
+  const control = document.getElementById(controlId) as HTMLButtonElement;
+  const start = performance.now();
+  while (body.rows.length < rows && performance.now() - start < budgetMs) {
+    const before = body.rows.length;
+    const arrived = new Promise<void>((done) => {
+      const observer = new MutationObserver(() => {
+        if (body.rows.length <= before) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(body, { childList: true });
+    });
+    control.click();
+    await arrived;
+    // The rest of the answer's steps (the control shown again) run before the next press.
+    await new Promise((done) => setTimeout(done, 0));
+  }
+  return body.rows.length;
+}
+
+/** How long one call into a page may fill the list; the protocols bound a call's time. */
+export const FILL_STEP_MS = 4_000;
 
 /**
  * `presses` timed presses of a list that holds `existing` rows when the first is made, in one
@@ -144,9 +190,12 @@ export async function measurePresses(
 ): Promise<PressTiming[]> {
   const { browserContext, page } = await openList(context, layout, answer);
   try {
-    while ((await rowCount(page)) < existing) await press(page, false);
+    await page.evaluate(settleInPage, SETTLE_MS);
+    const fill = [LIST_BODY_ID, LOAD_MORE_ID, existing, FILL_STEP_MS] as const;
+    for (let held = 0; held < existing;) held = await page.evaluate(fillInPage, fill);
     const timings: PressTiming[] = [];
-    for (let at = 0; at < presses; at++) timings.push(await press(page, true));
+    const ids = [LIST_BODY_ID, LOAD_MORE_ID] as const;
+    for (let at = 0; at < presses; at++) timings.push(await page.evaluate(pressInPage, ids));
     return timings;
   } finally {
     await browserContext.close();

@@ -15,9 +15,12 @@ import {
   PRESS_LAYOUTS,
   PRESS_SCREEN,
   pressSizes,
+  SETTLE_MS,
   type PressLayout,
+  type PressSamples,
   type PressTiming,
 } from './press.ts';
+import { measureEnginePresses, PRESS_ENGINES, type PressEngine } from './press-engines.ts';
 import { fixed, median, ms, ratio, times, verdict } from './stats.ts';
 
 export const EXISTING_ROWS = [0, 1_000, 5_000, 10_000] as const;
@@ -99,6 +102,16 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     await bench.close();
   }
   const presses = await measurePressesSideBySide(context, answer);
+  const enginePresses: Partial<Record<PressEngine, PressSamples>> = {};
+  for (const engine of PRESS_ENGINES) {
+    enginePresses[engine] = await measureEnginePresses(context, engine, answer, {
+      sizes: pressSizes(context.quick),
+      rounds: context.quick ? 1 : PRESS_ROUNDS,
+      // The smoke only shows that each engine still measures.
+      presses: context.quick ? 1 : PRESSES_PER_PAGE,
+      pagesAtSmallest: context.quick ? 1 : PRESSES_PER_PAGE,
+    });
+  }
 
   const medianOf = (method: RowMethod, existing: number, pick: Measure): number =>
     median(
@@ -142,7 +155,11 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     ]);
   }
 
-  const pressRows = pressTable(presses, figures);
+  const pressRows = pressTable(presses, figures, 'chromium');
+  for (const engine of PRESS_ENGINES) {
+    const samples = enginePresses[engine];
+    if (samples !== undefined) pressRows.push(...pressTable(samples, figures, engine));
+  }
 
   const notes: string[] = [];
   for (const [pick, label] of measures) {
@@ -159,12 +176,17 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     const sizes = pressSizes(context.quick);
     const large = Math.max(...sizes);
     const small = Math.min(...sizes);
-    const vsTable = figures['press.ours/table'] ?? Number.NaN;
-    const growth = figures['press.growth.ours'] ?? Number.NaN;
+    for (const engine of ['chromium', ...PRESS_ENGINES] as const) {
+      const key = pressKey(engine);
+      const vsTable = figures[`${key}.ours/table`] ?? Number.NaN;
+      const growth = figures[`${key}.growth.ours`] ?? Number.NaN;
+      notes.push(
+        `${engine === 'chromium' ? '' : `${engine}: `}press at ${large.toLocaleString('en')}: ours / table layout ${fixed(vsTable)} (target <= ${PRESS_TABLE_TARGET}: ${verdict(vsTable <= PRESS_TABLE_TARGET)}); ` +
+          `over the press at ${small} ${fixed(growth)} (target <= ${PRESS_GROWTH_TARGET}: ${verdict(growth <= PRESS_GROWTH_TARGET)}).`,
+      );
+    }
     notes.push(
-      `press at ${large.toLocaleString('en')}: ours / table layout ${fixed(vsTable)} (target <= ${PRESS_TABLE_TARGET}: ${verdict(vsTable <= PRESS_TABLE_TARGET)}); ` +
-        `over the press at ${small} ${fixed(growth)} (target <= ${PRESS_GROWTH_TARGET}: ${verdict(growth <= PRESS_GROWTH_TARGET)}).`,
-      `Press rows: ${PRESS_SCREEN} as built, served by the embedded server with every page answered by the same ${PAGE_SIZE} items; a click on load-more to the first frame after the new rows, focus moved to the first of them. The "(a)" column holds the same page with its list put back into table layout. Medians of ${context.quick ? 1 : PRESS_ROUNDS} rounds of ${PRESSES_PER_PAGE} presses, the layouts taking turns.`,
+      `Press rows: ${PRESS_SCREEN} as built, served by the embedded server with every page answered by the same ${PAGE_SIZE} items; a click on load-more to the first frame after the new rows, focus moved to the first of them, the page left ${SETTLE_MS} ms after its load first. The "(a)" column holds the same page with its list put back into table layout. Medians of ${context.quick ? 1 : PRESS_ROUNDS} rounds of ${PRESSES_PER_PAGE} presses, the layouts taking turns. The ${PRESS_ENGINES.join(' and ')} rows are the same presses in Firefox ESR (WebDriver BiDi) and WebKitGTK's MiniBrowser (WebDriver classic), their pages passed through a server of the bench's own that gives the same answers and no service worker; their clocks step by up to 1 ms.`,
     );
   }
   notes.push(
@@ -187,11 +209,9 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     },
     notes,
     figures,
-    detail: { rounds, isolated, samples, presses },
+    detail: { rounds, isolated, samples, presses, enginePresses },
   };
 }
-
-type PressSamples = Record<PressLayout, Record<number, PressTiming[]>>;
 
 /** Presses of `load-more` on the real list page, both layouts taking turns in every round. */
 async function measurePressesSideBySide(
@@ -225,8 +245,19 @@ async function measurePressesSideBySide(
   return samples;
 }
 
-/** The press rows of the group's table, with their figures. */
-function pressTable(samples: PressSamples, figures: Record<string, number>): string[][] {
+/** The prefix of an engine's press figures; chromium's keep the names they always had. */
+function pressKey(engine: 'chromium' | PressEngine): string {
+  return engine === 'chromium' ? 'press' : `press.${engine}`;
+}
+
+/** One engine's press rows of the group's table, with their figures. */
+function pressTable(
+  samples: PressSamples,
+  figures: Record<string, number>,
+  engine: 'chromium' | PressEngine,
+): string[][] {
+  const key = pressKey(engine);
+  const label = engine === 'chromium' ? '' : `${engine}: `;
   const sizes = Object.keys(samples.ours).map(Number);
   const small = Math.min(...sizes);
   const large = Math.max(...sizes);
@@ -237,13 +268,13 @@ function pressTable(samples: PressSamples, figures: Record<string, number>): str
     const [ours, table] = PRESS_LAYOUTS.map((layout) => medianOf(layout, n, 'frameMs'));
     const [oursPage, tablePage] = PRESS_LAYOUTS.map((l) => medianOf(l, n, 'answerToFrameMs'));
     for (const layout of PRESS_LAYOUTS) {
-      figures[`press.${n}.${layout}`] = medianOf(layout, n, 'frameMs');
-      figures[`press.${n}.${layout}.answerToFrame`] = medianOf(layout, n, 'answerToFrameMs');
+      figures[`${key}.${n}.${layout}`] = medianOf(layout, n, 'frameMs');
+      figures[`${key}.${n}.${layout}.answerToFrame`] = medianOf(layout, n, 'answerToFrameMs');
     }
     rows.push(
       [
         n.toLocaleString('en'),
-        'press to frame, vs table layout',
+        `${label}press to frame, vs table layout`,
         ms(ours ?? Number.NaN, 1),
         ms(table ?? Number.NaN, 1),
         '',
@@ -252,7 +283,7 @@ function pressTable(samples: PressSamples, figures: Record<string, number>): str
       ],
       [
         n.toLocaleString('en'),
-        'answer to frame, vs table layout',
+        `${label}answer to frame, vs table layout`,
         ms(oursPage ?? Number.NaN, 1),
         ms(tablePage ?? Number.NaN, 1),
         '',
@@ -264,15 +295,15 @@ function pressTable(samples: PressSamples, figures: Record<string, number>): str
   const growth = PRESS_LAYOUTS.map((l) =>
     ratio(medianOf(l, large, 'frameMs'), medianOf(l, small, 'frameMs')),
   );
-  figures['press.growth.ours'] = growth[0] ?? Number.NaN;
-  figures['press.growth.table'] = growth[1] ?? Number.NaN;
-  figures['press.ours/table'] = ratio(
+  figures[`${key}.growth.ours`] = growth[0] ?? Number.NaN;
+  figures[`${key}.growth.table`] = growth[1] ?? Number.NaN;
+  figures[`${key}.ours/table`] = ratio(
     medianOf('ours', large, 'frameMs'),
     medianOf('table', large, 'frameMs'),
   );
   rows.push([
     `${large.toLocaleString('en')} / ${small}`,
-    'growth, press',
+    `${label}growth, press`,
     times(growth[0] ?? Number.NaN),
     times(growth[1] ?? Number.NaN),
     '',
