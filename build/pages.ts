@@ -281,7 +281,6 @@ export function renderPage(name: ScreenName, options: PageOptions): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${csp}
-<meta name="color-scheme" content="dark light">
 ${appHead()}
 <meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
 <title>${screen.title}</title>

@@ -28,28 +28,41 @@ export interface Place {
   readonly tab?: string;
 }
 
-/**
- * The place in the history entry. The entry can hold anything another script or an older version
- * wrote, so only well-formed values are taken; anything else counts as not recorded.
- */
-export function readPlace(win: Window): Place {
+/** What the history entry holds under the place's key, if that is a record at all. */
+function recorded(win: Window): Record<string, unknown> {
   const state: unknown = win.history.state;
   const raw = isRecord(state) ? state[PLACE_KEY] : undefined;
-  if (!isRecord(raw)) return {};
-  const { pages, scrollY, tab } = raw;
+  return isRecord(raw) ? raw : {};
+}
+
+/**
+ * The list pages and scroll position in the history entry. The entry can hold anything another
+ * script or an older version wrote, so only well-formed values are taken; anything else counts as
+ * not recorded.
+ */
+export function readPlace(win: Window): Place {
+  const { pages, scrollY } = recorded(win);
   return {
     ...(typeof pages === 'number' && Number.isInteger(pages) && pages >= 1 && pages <= MAX_PAGES
       ? { pages }
       : {}),
     ...(typeof scrollY === 'number' && Number.isFinite(scrollY) && scrollY >= 0 ? { scrollY } : {}),
-    ...(typeof tab === 'string' && tab.length <= MAX_TAB_LENGTH ? { tab } : {}),
   };
 }
 
-/** Writes `change` into the place in the history entry, keeping the rest of the entry's state. */
+/** The home screen's open tab in the history entry, taken as `readPlace` takes the rest. */
+export function readTab(win: Window): string | undefined {
+  const { tab } = recorded(win);
+  return typeof tab === 'string' && tab.length <= MAX_TAB_LENGTH ? tab : undefined;
+}
+
+/**
+ * Writes `change` into the place in the history entry, keeping the rest of the place and of the
+ * entry's state; what is read back is checked by the readers.
+ */
 export function recordPlace(win: Window, change: Place): void {
   const state: unknown = win.history.state;
-  const next = { ...(isRecord(state) ? state : {}), [PLACE_KEY]: { ...readPlace(win), ...change } };
+  const next = { ...(isRecord(state) ? state : {}), [PLACE_KEY]: { ...recorded(win), ...change } };
   try {
     win.history.replaceState(next, '');
   } catch {

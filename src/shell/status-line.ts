@@ -61,21 +61,14 @@ export class StatusLine {
     return new StatusLine(region, text);
   }
 
-  /**
-   * The failure line. With `retry` it carries a "Try again" button that clears the line and calls
-   * `retry`; without, the screen offers its own control (a paged list's `load-more`).
-   */
-  failed(host: Host, retry?: () => void): HTMLButtonElement | null {
+  /** The failure line; the screen offers its own control to try again (see `failedWithRetry`). */
+  failed(host: Host): void {
     this.say('failure', failureText(host));
-    if (retry === undefined) return null;
-    const doc = this.#region.ownerDocument;
-    const button = element(doc, 'button', { type: 'button', [RETRY_ATTR]: '' }, RETRY_LABEL);
-    button.addEventListener('click', () => {
-      this.clear();
-      retry();
-    });
-    this.#text.after(button);
-    return button;
+  }
+
+  /** Puts `node` just after the line's text (where a "Try again" button stands). */
+  besideText(node: Node): void {
+    this.#text.after(node);
   }
 
   /** Shows `text` as the line of `kind`, in place of any line before it. */
@@ -104,6 +97,26 @@ export class StatusLine {
   }
 }
 
+/**
+ * The failure line with a "Try again" button after it, which clears the line and calls `retry`.
+ * The button goes when the line next changes.
+ */
+export function failedWithRetry(
+  status: StatusLine,
+  host: Host,
+  doc: Document,
+  retry: () => void,
+): HTMLButtonElement {
+  status.failed(host);
+  const button = element(doc, 'button', { type: 'button', [RETRY_ATTR]: '' }, RETRY_LABEL);
+  button.addEventListener('click', () => {
+    status.clear();
+    retry();
+  });
+  status.besideText(button);
+  return button;
+}
+
 export interface ShownRequest extends CatalogueRequest {
   readonly status: StatusLine;
   /** Where the loader stands while a try is under way. */
@@ -125,11 +138,11 @@ export function requestShown(host: Host, request: ShownRequest): Promise<Outcome
     const outcome = await requestCatalogue(host, request);
     if (outcome.ok) request.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
     if (!outcome.ok) {
-      const button = request.status.failed(host, () => {
+      const button = failedWithRetry(request.status, host, request.doc, () => {
         showLoader(request.loaderIn);
         void attempt(true);
       });
-      if (pressed) button?.focus();
+      if (pressed) button.focus();
     } else if ((request.isEmpty ?? isEmptyList)(outcome.elements)) {
       request.status.say('empty', request.emptyText);
     } else {

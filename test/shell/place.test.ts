@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readPlace, recordPlace } from '../../src/shell/place.ts';
+import { readPlace, readTab, recordPlace } from '../../src/shell/place.ts';
 
 beforeEach(() => {
   window.history.replaceState(null, '');
@@ -11,7 +11,8 @@ describe('the place in a history entry', () => {
     recordPlace(window, { scrollY: 1200 });
     recordPlace(window, { tab: 'subbed-tab' });
     recordPlace(window, { pages: 4 });
-    expect(readPlace(window)).toEqual({ pages: 4, scrollY: 1200, tab: 'subbed-tab' });
+    expect(readPlace(window)).toEqual({ pages: 4, scrollY: 1200 });
+    expect(readTab(window)).toBe('subbed-tab');
   });
 
   it("leaves the rest of the entry's state as it was", () => {
@@ -40,6 +41,8 @@ describe('the place in a history entry', () => {
     ],
   ])('takes only well-formed values: %s', (_case, state, place) => {
     window.history.replaceState(state, '');
-    expect(readPlace(window)).toEqual(place);
+    const { tab, ...rest } = place as { tab?: string };
+    expect(readPlace(window)).toEqual(rest);
+    expect(readTab(window)).toBe(tab);
   });
 });

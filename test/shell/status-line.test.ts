@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StatusLine } from '../../src/shell/status-line.ts';
+import { failedWithRetry, StatusLine } from '../../src/shell/status-line.ts';
 import { testHost } from '../support/host.ts';
 import { loadShell } from '../support/shell.ts';
 import { statusLine } from '../screens/lists/lists-support.ts';
@@ -22,7 +22,7 @@ describe('the status line', () => {
     [false, 'You are offline. | Try again'],
   ])('after a failure, online %s, reads "%s"', (online, shown) => {
     const status = line();
-    status.failed(host(online), () => undefined);
+    failedWithRetry(status, host(online), document, () => undefined);
     expect(statusLine()).toBe(shown);
     expect(document.querySelector('[data-status-line] [role="status"]')?.textContent).toBe(
       shown.split(' | ')[0],
@@ -32,8 +32,8 @@ describe('the status line', () => {
   it('clears itself before "Try again" runs the retry, and leaves no second button', () => {
     const status = line();
     const seen: string[] = [];
-    status.failed(host(true), () => seen.push(statusLine()));
-    status.failed(host(true), () => seen.push(statusLine()));
+    failedWithRetry(status, host(true), document, () => seen.push(statusLine()));
+    failedWithRetry(status, host(true), document, () => seen.push(statusLine()));
     expect(document.querySelectorAll('[data-status-line] button')).toHaveLength(1);
     document.querySelector<HTMLButtonElement>('[data-status-line] button')?.click();
     expect(seen).toEqual(['']);
@@ -43,7 +43,7 @@ describe('the status line', () => {
   it('keeps a note beside whatever line it shows, until the note is taken away', () => {
     const status = line();
     status.note('Offline: showing the list saved before.');
-    status.failed(host(false), () => undefined);
+    failedWithRetry(status, host(false), document, () => undefined);
     expect(statusLine()).toBe(
       'You are offline. | Try again | Offline: showing the list saved before.',
     );

@@ -15,11 +15,11 @@ import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../.
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { offlineNote } from '../../shell/offline-note.ts';
-import { readPlace, recordPlace } from '../../shell/place.ts';
+import { readTab, recordPlace } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
-import { EMPTY_TEXT, StatusLine } from '../../shell/status-line.ts';
+import { EMPTY_TEXT, failedWithRetry, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
 
 /**
@@ -135,8 +135,8 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
   if (load !== view.load) return;
   if (outcome.ok) view.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
   if (!outcome.ok) {
-    const retry = view.status.failed(host, () => void loadTab(host, view, true));
-    if (pressed) retry?.focus();
+    const retry = failedWithRetry(view.status, host, doc, () => void loadTab(host, view, true));
+    if (pressed) retry.focus();
   } else if (outcome.elements.length === 0) {
     view.status.say('empty', EMPTY_TEXT);
   } else if (pressed) {
@@ -172,7 +172,7 @@ export function startHome(doc: Document, host: Host): void {
     const next = views[(at + (event.key === 'ArrowRight' ? 1 : views.length - 1)) % views.length];
     next?.button.focus();
   });
-  const recorded = win === null ? undefined : readPlace(win).tab;
+  const recorded = win === null ? undefined : readTab(win);
   const first = views.find((view) => view.tab.id === recorded) ?? views[0];
   if (first !== undefined) {
     selectTab(views, first);
