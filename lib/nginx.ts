@@ -7,11 +7,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { nginxConfig } from '../build/nginx-config.ts';
 import type { Settings } from '../config/settings.ts';
+import { freePort } from './free-port.ts';
 
 const NGINX_BINARIES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 const START_TIMEOUT_MS = 10_000;
@@ -43,21 +43,6 @@ export function findNginx(): string {
     throw new Error("no nginx: install Debian's nginx (scripts/ensure-browsers.sh does)");
   }
   return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

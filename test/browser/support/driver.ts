@@ -7,9 +7,6 @@
 export const ENGINE_NAMES = ['chromium', 'firefox', 'webkit'] as const;
 export type EngineName = (typeof ENGINE_NAMES)[number];
 
-/** The viewport every tab opens at: a phone held upright. */
-export { PHONE_VIEWPORT } from '../../../lib/phone.ts';
-
 /** An element to act on: the first match of a selector, or the one with this exact text / index. */
 export type Target =
   string | { readonly css: string; readonly text?: string; readonly nth?: number };

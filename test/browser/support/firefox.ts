@@ -3,37 +3,18 @@
  * device is a BiDi user context, with its own storage.
  */
 
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
+import type { BrowserContext, Page } from 'puppeteer-core';
+import { launchFirefox, phonePage } from '../../../lib/firefox.ts';
 import {
   cssOf,
   isNetworkNoise,
   PageTab,
-  PHONE_VIEWPORT,
   type Device,
   type Engine,
   type Key,
   type Passable,
   type Target,
 } from './driver.ts';
-
-/** The variable that names a Firefox binary when Debian's is not on PATH. */
-export const FIREFOX_VARIABLE = 'FIREFOX_PATH';
-
-function findFirefox(): string {
-  const configured = process.env[FIREFOX_VARIABLE];
-  if (configured !== undefined && configured !== '') return configured;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path !== '' && existsSync(path)) return path;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error(`no Firefox found: install Debian's firefox-esr or set ${FIREFOX_VARIABLE}`);
-}
 
 class FirefoxTab extends PageTab {
   readonly #page: Page;
@@ -131,9 +112,7 @@ class FirefoxDevice implements Device {
   }
 
   async open(url: string): Promise<FirefoxTab> {
-    const page = await this.#context.newPage();
-    await page.setViewport({ ...PHONE_VIEWPORT, deviceScaleFactor: 2 });
-    const tab = new FirefoxTab(page);
+    const tab = new FirefoxTab(await phonePage(this.#context));
     await tab.goto(url);
     return tab;
   }
@@ -144,11 +123,7 @@ class FirefoxDevice implements Device {
 }
 
 export async function launchFirefoxEngine(): Promise<Engine> {
-  const browser: Browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: findFirefox(),
-    headless: true,
-  });
+  const browser = await launchFirefox();
   return {
     name: 'firefox',
     device: async () => new FirefoxDevice(await browser.createBrowserContext()),

@@ -10,15 +10,16 @@
  * its driver and session, failing only the tabs of the stuck one.
  */
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { arch } from 'node:os';
-import { remote } from 'webdriverio';
+import {
+  checkWebKit,
+  connectWebKit,
+  endGroup,
+  startDisplay,
+  type WebKitLink as Link,
+} from '../../../lib/webkit.ts';
 import {
   cssOf,
   PageTab,
-  PHONE_VIEWPORT,
   type Device,
   type Engine,
   type Key,
@@ -28,11 +29,6 @@ import {
 import { WATCH_KEY } from './page-watch.ts';
 
 type Session = WebdriverIO.Browser;
-
-const DRIVER = '/usr/bin/WebKitWebDriver';
-const LIBRARY_ARCH = arch() === 'arm64' ? 'aarch64' : 'x86_64';
-const MINIBROWSER = `/usr/lib/${LIBRARY_ARCH}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
-const XVFB = 'Xvfb';
 
 /** How long one WebDriver call may take before its session counts as stuck. */
 const CALL_LIMIT_MS = 20_000;
@@ -55,103 +51,6 @@ const KEY_CODES: Record<Key, string> = {
   ArrowDown: '\uE015',
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
-/** Starts a process and rejects if it ends before `ready` says it is up. */
-function startProcess(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: (child: ChildProcess) => Promise<void>,
-): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    // A group of its own, so that ending it also ends what it started (the driver's browser).
-    const child = spawn(command, args, {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${command} ended (${code}): ${output.trim()}`)));
-    ready(child).then(() => resolve(child), reject);
-  });
-}
-
-/** An X server without a screen, phone-sized, on a display it picks itself. */
-async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
-  let display = '';
-  const server = await startProcess(
-    XVFB,
-    [
-      '-displayfd',
-      '3',
-      '-screen',
-      '0',
-      `${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}x24`,
-      '-nolisten',
-      'tcp',
-    ],
-    process.env,
-    (child) =>
-      new Promise((resolve) => {
-        const pipe = child.stdio[3];
-        pipe?.on('data', (chunk: Buffer) => {
-          display += chunk.toString();
-          if (display.includes('\n')) resolve();
-        });
-      }),
-  );
-  return { display: `:${display.trim()}`, server };
-}
-
-async function startDriver(display: string): Promise<{ port: number; driver: ChildProcess }> {
-  const port = await freePort();
-  const driver = await startProcess(
-    DRIVER,
-    [`--port=${port}`, '--host=127.0.0.1'],
-    { ...process.env, DISPLAY: display },
-    async () => {
-      const start = Date.now();
-      for (;;) {
-        const up = await fetch(`http://127.0.0.1:${port}/status`).then(
-          (response) => response.ok,
-          () => false,
-        );
-        if (up) return;
-        if (Date.now() - start > 10_000) throw new Error(`${DRIVER} did not answer on ${port}`);
-        await new Promise((done) => setTimeout(done, 50));
-      }
-    },
-  );
-  return { port, driver };
-}
-
-/** Ends a process and the group it leads, whatever state it is in. */
-function endGroup(child: ChildProcess): void {
-  child.removeAllListeners('exit');
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
-}
-
 /** One command at a time across a session's windows: each switches to its window first. */
 class Turns {
   #last: Promise<unknown> = Promise.resolve();
@@ -163,12 +62,6 @@ class Turns {
     this.#last = next.catch(() => undefined);
     return next;
   }
-}
-
-/** A driver process and the one session it holds. */
-interface Link {
-  readonly session: Session;
-  readonly driver: ChildProcess;
 }
 
 class WebKitTab extends PageTab {
@@ -368,35 +261,11 @@ class WebKitDevice implements Device {
 }
 
 export async function launchWebKitEngine(): Promise<Engine> {
-  for (const path of [DRIVER, MINIBROWSER]) {
-    if (!existsSync(path)) throw new Error(`no ${path}: install Debian's webkit2gtk-driver`);
-  }
+  checkWebKit();
   const { display, server } = await startDisplay();
   const devices = new Set<WebKitDevice>();
-  const connect = async (): Promise<Link> => {
-    const { port, driver } = await startDriver(display);
-    const session = await remote({
-      hostname: '127.0.0.1',
-      port,
-      logLevel: 'warn',
-      connectionRetryTimeout: CALL_LIMIT_MS,
-      connectionRetryCount: 0,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        'wdio:enforceWebDriverClassic': true,
-        // The driver holds a call until the page it goes to has loaded, and a script until its
-        // promise settles: one that never does fails with the driver's own timeout, inside the
-        // call's limit, rather than leaving the session stuck.
-        timeouts: { pageLoad: PAGE_LOAD_LIMIT_MS, script: PAGE_LOAD_LIMIT_MS, implicit: 0 },
-        'webkitgtk:browserOptions': {
-          binary: MINIBROWSER,
-          args: ['--automation', '--full-screen'],
-        },
-      } as WebdriverIO.Capabilities,
-    });
-    await session.setWindowRect(0, 0, PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
-    return { session, driver };
-  };
+  const connect = (): Promise<Link> =>
+    connectWebKit(display, { callMs: CALL_LIMIT_MS, pageLoadMs: PAGE_LOAD_LIMIT_MS });
   const device = async (): Promise<WebKitDevice> => {
     const made = await new WebKitDevice(connect, await connect(), () =>
       devices.delete(made),
