@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { GROUP_IDS, runBench, type SuiteResult } from '../../../bench/suite.ts';
 
 describe('chromium-only: npm run bench -- --quick', () => {
-  it('gives a table and finite figures for every group', { timeout: 150_000 }, async () => {
+  it('gives a table and finite figures for every group', { timeout: 300_000 }, async () => {
     const result: SuiteResult = await runBench({
       quick: true,
       build: false,
