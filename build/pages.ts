@@ -6,6 +6,8 @@
 
 import {
   APP_NAME,
+  BROWSE_CLOSE_LABEL,
+  BROWSE_HEADING,
   BROWSE_LETTER,
   BROWSE_LETTERS_LABEL,
   BROWSE_SHEET_ID,
@@ -171,7 +173,9 @@ function browseSheet(name: ScreenName): Html {
   // On the letter screen the letters link is the current place, whichever letter is open.
   const here = name === 'letters' ? html` aria-current="true"` : null;
   lists.push(html`<li><a href="${letters}"${here}>${BROWSE_LETTERS_LABEL}</a></li>`);
-  return html`<div id="${BROWSE_SHEET_ID}" class="sheet" popover><ul aria-label="Browse">${lists}</ul></div>`;
+  // Esc and a tap outside close it as well; the Close button is what a person sees to do so.
+  const heading = `${BROWSE_SHEET_ID}-heading`;
+  return html`<div id="${BROWSE_SHEET_ID}" class="sheet" popover><div class="sheet-head"><h2 id="${heading}">${BROWSE_HEADING}</h2><button type="button" class="button" popovertarget="${BROWSE_SHEET_ID}" popovertargetaction="hide">${BROWSE_CLOSE_LABEL}</button></div><ul aria-labelledby="${heading}">${lists}</ul></div>`;
 }
 
 /**

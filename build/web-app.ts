@@ -6,6 +6,8 @@
 
 import sharp from 'sharp';
 import { html, type Html } from '../lib/html.ts';
+import { BROWSE_LETTER, BROWSE_LETTERS_LABEL } from '../src/shell/host-nav.ts';
+import { screenAddress, type ScreenName } from '../src/shell/screen-names.ts';
 import { MANIFEST_FILE } from '../src/worker/contract.ts';
 
 /** The page background of each colour scheme; dark is the app's own, light on request. */
@@ -35,6 +37,13 @@ export const APP_ICONS: readonly AppIcon[] = [
   { file: 'icons/icon-maskable-512.png', size: 512, form: 'full-bleed', purpose: 'maskable' },
   // iOS fills transparent corners with black and rounds the square itself.
   { file: APPLE_TOUCH_ICON, size: 180, form: 'full-bleed', purpose: null },
+];
+
+/** The screens the installed app's icon leads to directly, besides its start on the home screen. */
+export const APP_SHORTCUTS: readonly { name: string; screen: ScreenName; query?: string }[] = [
+  { name: 'Favorites', screen: 'favorites' },
+  { name: 'Genres', screen: 'genre' },
+  { name: BROWSE_LETTERS_LABEL, screen: 'letters', query: `letter=${BROWSE_LETTER}` },
 ];
 
 /** A maskable icon's content must lie within the central 80%, which launchers never crop. */
@@ -75,6 +84,11 @@ export function webManifest(): Record<string, unknown> {
     display: 'standalone',
     theme_color: SCHEME_BACKGROUNDS.dark,
     background_color: SCHEME_BACKGROUNDS.dark,
+    // A long press on the installed app's icon offers these.
+    shortcuts: APP_SHORTCUTS.map((shortcut) => ({
+      name: shortcut.name,
+      url: `./${screenAddress(shortcut.screen, shortcut.query)}`,
+    })),
     icons: APP_ICONS.filter((icon) => icon.purpose !== null).map((icon) => ({
       src: `./${icon.file}`,
       sizes: `${icon.size}x${icon.size}`,

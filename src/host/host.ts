@@ -11,7 +11,12 @@ export type JsonResult =
       /** When the answer was saved, for one given from what the device kept (ISO 8601). */
       readonly savedAt?: string;
     }
-  | { readonly ok: false; readonly reason: string };
+  | {
+      readonly ok: false;
+      readonly reason: string;
+      /** The status of an answer that came and was refused; absent when none came. */
+      readonly status?: number;
+    };
 
 export interface HttpClient {
   /**

@@ -38,15 +38,16 @@ async function getJson(
 ): Promise<JsonResult> {
   try {
     const response = await fetchImpl(address, { headers: { accept: 'application/json' }, signal });
-    if (!isSuccess(response.status)) return { ok: false, reason: `status ${response.status}` };
+    const status = response.status;
+    if (!isSuccess(status)) return { ok: false, reason: `status ${status}`, status };
     const text = await boundedText(response, maxBytes);
-    if (text === null) return { ok: false, reason: `body over ${maxBytes} bytes` };
+    if (text === null) return { ok: false, reason: `body over ${maxBytes} bytes`, status };
     const savedAt = response.headers.get(SAVED_AT_HEADER);
     try {
       const value = JSON.parse(text) as unknown;
       return savedAt === null ? { ok: true, value } : { ok: true, value, savedAt };
     } catch {
-      return { ok: false, reason: 'body is not JSON' };
+      return { ok: false, reason: 'body is not JSON', status };
     }
   } catch (error) {
     return { ok: false, reason: String(error) };

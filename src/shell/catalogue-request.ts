@@ -17,9 +17,22 @@ const COMPLETE_LINE = 'complete';
 export const FIRST_CONTENT_MARK = 'tovira:first-content';
 
 /**
+ * What a failure tells the person: no answer came (no connection, no answer in time, or a gateway
+ * that got none: 504), the catalogue has no such list or show (404), or it answered with an error
+ * or with what the client will not take (too large, of the wrong shape).
+ */
+export type FailureKind = 'unreached' | 'not-found' | 'problem';
+
+const GATEWAY_TIMEOUT = 504;
+
+function failureKind(status: number | undefined): FailureKind {
+  if (status === undefined || status === GATEWAY_TIMEOUT) return 'unreached';
+  return status === 404 ? 'not-found' : 'problem';
+}
+
+/**
  * How a request ended: the answer's elements, or why it failed. Every failure takes one path (the
- * "error" line, then the screen's failure line with "Try again"): an answer the client will not
- * take, too large or of the wrong shape, ends here as `{ ok: false }` like a lost connection.
+ * "error" line, then the screen's failure line, with "Try again" where trying again can help).
  */
 export type Outcome =
   | {
@@ -28,7 +41,7 @@ export type Outcome =
       /** When the answer was saved, for one the device kept from an earlier visit. */
       readonly savedAt?: Date;
     }
-  | { readonly ok: false; readonly reason: string };
+  | { readonly ok: false; readonly reason: string; readonly failure: FailureKind };
 
 export interface CatalogueRequest {
   readonly address: string;
@@ -57,11 +70,12 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
   let outcome: Outcome;
   const elements = result.ok ? readElements(result.value) : null;
   if (!result.ok) {
-    outcome = result;
+    outcome = { ok: false, reason: result.reason, failure: failureKind(result.status) };
   } else if (elements === null) {
-    outcome = { ok: false, reason: 'answer is not an array' };
+    outcome = { ok: false, reason: 'answer is not an array', failure: 'problem' };
   } else if (elements.length > ANSWER_LIMITS.items) {
-    outcome = { ok: false, reason: `answer holds over ${ANSWER_LIMITS.items} items` };
+    const reason = `answer holds over ${ANSWER_LIMITS.items} items`;
+    outcome = { ok: false, reason, failure: 'problem' };
   } else {
     await request.success(elements);
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));

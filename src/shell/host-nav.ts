@@ -1,6 +1,6 @@
 /**
  * The app's own navigation, as a phone app's bottom bar: Home, Browse (a sheet of the category
- * lists and the letters), Genres and Favourites. In a browser the app is its own host, so this
+ * lists and the letters), Genres and Favorites (spelt as every screen spells it). In a browser the app is its own host, so this
  * bar is how a person reaches the screens that no page links to. The page builder writes it into
  * every page from this table; it needs no script.
  */
@@ -21,7 +21,7 @@ export const NAV_ITEMS = [
   { section: 'home', label: 'Home', screen: 'index' },
   { section: 'browse', label: 'Browse', screen: null },
   { section: 'genres', label: 'Genres', screen: 'genre' },
-  { section: 'favourites', label: 'Favourites', screen: 'favorites' },
+  { section: 'favourites', label: 'Favorites', screen: 'favorites' },
 ] as const satisfies readonly NavItem[];
 
 /** The section each screen belongs to, marked current in the bar; null for none. */
@@ -49,6 +49,9 @@ export const BROWSE_SHEET_ID = 'browse-sheet';
 /** The letter the sheet's letters link opens; the letter bar there leads to the others. */
 export const BROWSE_LETTER = 'a';
 export const BROWSE_LETTERS_LABEL = 'A to Z';
+/** The sheet's heading and the label of the button that closes it. */
+export const BROWSE_HEADING = 'Browse';
+export const BROWSE_CLOSE_LABEL = 'Close';
 /** The header's app name, a link to the home screen. */
 export const APP_NAME = 'Tovira';
 export const SKIP_LINK_TEXT = 'Skip to content';

@@ -4,14 +4,20 @@
  * (with "Try again"), that the answer was empty, or that the list has ended.
  *
  * Every failed catalogue request reaches the person here, through `StatusLine.failed`: whatever
- * makes `requestCatalogue` end with `{ ok: false }` (no connection, a bad status, an answer the
- * client refuses, too large or not a list) shows the same line. A further line beside it, such as
+ * makes `requestCatalogue` end with `{ ok: false }` shows a line that says what happened: no
+ * answer (offline, or the catalogue out of reach), no such list or show, or a catalogue problem
+ * (an error status, an answer the client refuses, too large or not a list). A further line beside it, such as
  * where a list shown offline came from, goes through `StatusLine.note`, which leaves the failure
  * or end line alone.
  */
 
 import type { Host } from '../host/host.ts';
-import { requestCatalogue, type CatalogueRequest, type Outcome } from './catalogue-request.ts';
+import {
+  requestCatalogue,
+  type CatalogueRequest,
+  type FailureKind,
+  type Outcome,
+} from './catalogue-request.ts';
 import { element } from './dom.ts';
 import type { CatalogueElement } from './items.ts';
 import { offlineNote } from './offline-note.ts';
@@ -19,6 +25,8 @@ import { showLoader, type LoaderPlace } from './progress.ts';
 
 export const FAILURE_TEXT = 'Could not reach the catalogue.';
 export const OFFLINE_TEXT = 'You are offline.';
+export const PROBLEM_TEXT = 'The catalogue had a problem.';
+export const NOT_FOUND_TEXT = 'This list is not in the catalogue.';
 export const RETRY_LABEL = 'Try again';
 export const EMPTY_TEXT = 'No shows here yet.';
 
@@ -36,9 +44,23 @@ export function countText(shows: number): string {
   return shows === 1 ? '1 show' : `${shows} shows`;
 }
 
-/** The failure line: offline when the device says so, else the catalogue was out of reach. */
-export function failureText(host: Host): string {
+/**
+ * The failure line: what the catalogue said when it answered (no such list, or a problem of its
+ * own); with no answer, offline when the device says so, else the catalogue was out of reach.
+ */
+export function failureText(
+  host: Host,
+  failure: FailureKind,
+  notFoundText: string = NOT_FOUND_TEXT,
+): string {
+  if (failure === 'not-found') return notFoundText;
+  if (failure === 'problem') return PROBLEM_TEXT;
   return host.online() ? FAILURE_TEXT : OFFLINE_TEXT;
+}
+
+/** Whether asking again can help: not when the catalogue said it has no such list or show. */
+export function canRetry(failure: FailureKind): boolean {
+  return failure !== 'not-found';
 }
 
 export class StatusLine {
@@ -49,6 +71,10 @@ export class StatusLine {
   private constructor(region: HTMLElement, text: HTMLElement) {
     this.#region = region;
     this.#text = text;
+  }
+
+  get document(): Document {
+    return this.#region.ownerDocument;
   }
 
   /** The status line of `scope` (a pane, or the page's main content). */
@@ -62,8 +88,8 @@ export class StatusLine {
   }
 
   /** The failure line; the screen offers its own control to try again (see `failedWithRetry`). */
-  failed(host: Host): void {
-    this.say('failure', failureText(host));
+  failed(host: Host, failure: FailureKind, notFoundText?: string): void {
+    this.say('failure', failureText(host, failure, notFoundText));
   }
 
   /** Puts `node` just after the line's text (where a "Try again" button stands). */
@@ -98,17 +124,24 @@ export class StatusLine {
 }
 
 /**
- * The failure line with a "Try again" button after it, which clears the line and calls `retry`.
- * The button goes when the line next changes.
+ * The failure line with a "Try again" button after it, which clears the line and calls `retry`;
+ * none where asking again cannot help. The button goes when the line next changes.
  */
 export function failedWithRetry(
   status: StatusLine,
   host: Host,
-  doc: Document,
+  failed: { readonly failure: FailureKind; readonly notFoundText?: string | undefined },
   retry: () => void,
-): HTMLButtonElement {
-  status.failed(host);
-  const button = element(doc, 'button', { type: 'button', [RETRY_ATTR]: '' }, RETRY_LABEL);
+): HTMLButtonElement | null {
+  status.failed(host, failed.failure, failed.notFoundText);
+  if (!canRetry(failed.failure)) return null;
+  const doc = status.document;
+  const button = element(
+    doc,
+    'button',
+    { type: 'button', class: 'button', [RETRY_ATTR]: '' },
+    RETRY_LABEL,
+  );
   button.addEventListener('click', () => {
     status.clear();
     retry();
@@ -123,6 +156,8 @@ export interface ShownRequest extends CatalogueRequest {
   readonly loaderIn: LoaderPlace;
   /** The line for an answer with nothing to show; only an empty answer has none by default. */
   readonly emptyText: string;
+  /** The line when the catalogue has no such thing (404); a list's by default. */
+  readonly notFoundText?: string;
   isEmpty?(elements: readonly CatalogueElement[]): boolean;
 }
 
@@ -138,11 +173,12 @@ export function requestShown(host: Host, request: ShownRequest): Promise<Outcome
     const outcome = await requestCatalogue(host, request);
     if (outcome.ok) request.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
     if (!outcome.ok) {
-      const button = failedWithRetry(request.status, host, request.doc, () => {
+      const failed = { failure: outcome.failure, notFoundText: request.notFoundText };
+      const button = failedWithRetry(request.status, host, failed, () => {
         showLoader(request.loaderIn);
         void attempt(true);
       });
-      if (pressed) button.focus();
+      if (pressed) button?.focus();
     } else if ((request.isEmpty ?? isEmptyList)(outcome.elements)) {
       request.status.say('empty', request.emptyText);
     } else {

@@ -3,6 +3,8 @@ import { TABS } from '../../src/screens/home/tabs.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import {
   APP_NAME,
+  BROWSE_CLOSE_LABEL,
+  BROWSE_HEADING,
   BROWSE_LETTERS_LABEL,
   BROWSE_SHEET_ID,
   NAV_LABEL,
@@ -117,7 +119,7 @@ describe('navigation by presses alone', () => {
     reached.add(await browseTo(tab, BROWSE_LETTERS_LABEL));
     reached.add(await pressTo(tab, barItem('Genres')));
     reached.add(await pressTo(tab, '#table-breakpoint-genre tbody a'));
-    reached.add(await pressTo(tab, barItem('Favourites')));
+    reached.add(await pressTo(tab, barItem('Favorites')));
 
     await tab.type('input[type="search"]', 'a');
     reached.add(await pressTo(tab, { css: 'form.search button', text: 'Go' }));
@@ -194,7 +196,7 @@ describe('navigation by presses alone', () => {
     ['ova-list', 'Browse'],
     ['letters', 'Browse'],
     ['episode-list-by-genre', 'Genres'],
-    ['favorites', 'Favourites'],
+    ['favorites', 'Favorites'],
     ['search', null],
     ['episode-list', null],
   ] as const)('on %s marks %s as the current section', async (name: ScreenName, section) => {
@@ -224,11 +226,43 @@ describe('navigation by presses alone', () => {
     expect(await tab.evaluate(() => document.activeElement?.closest('main') !== null)).toBe(true);
   });
 
+  it("spells the bar's labels as the screens do", async () => {
+    const tab = await open('favorites.html');
+    expect(await texts(tab, `${BAR} > ul > li > :is(a, button) > span`)).toEqual([
+      'Home',
+      'Browse',
+      'Genres',
+      'Favorites',
+    ]);
+    expect(await tab.text('h1')).toBe('Favorites List');
+  });
+
+  it('closes the Browse sheet with the Close button under its heading', async () => {
+    const tab = await open('genre.html');
+    await settled(tab);
+    await tab.press(barItem('Browse'));
+    await untilShown(tab, SHEET);
+    expect(await tab.text(`${SHEET} h2`)).toBe(BROWSE_HEADING);
+    await tab.press({ css: `${SHEET} button`, text: BROWSE_CLOSE_LABEL });
+    await tab.waitFor(
+      'the sheet to close',
+      (css) => !document.querySelector(css)?.matches(':popover-open'),
+      SHEET,
+    );
+    expect(await shown(tab, SHEET)).toBe(false);
+  });
+
   it('opens the Browse sheet with no accessibility violation', async () => {
     const tab = await open('cartoon-movies-list.html');
     await settled(tab);
     await tab.press(barItem('Browse'));
     await untilShown(tab, SHEET);
+    expect(
+      await tab.evaluate(
+        (css) => document.querySelector(css)?.getAttribute('aria-labelledby'),
+        `${SHEET} ul`,
+      ),
+    ).toBeTruthy();
     expect(await texts(tab, `${SHEET} a`)).toEqual([
       ...(Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]).map(
         (list) => SCREENS[list].heading.text,

@@ -7,6 +7,8 @@ import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { ScreenName } from '../../src/shell/screens.ts';
 import type { Device, Tab } from './support/driver.ts';
 import { canGoOffline, startEngineApp, type EngineApp } from './support/engines.ts';
+import { SHOW_NOT_FOUND_TEXT } from '../../src/screens/shows/episode-list.ts';
+import { NOT_FOUND_TEXT, PROBLEM_TEXT } from '../../src/shell/status-line.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
 let app: EngineApp;
@@ -96,7 +98,8 @@ describe.each(ASKING)('%s', (name, path, request) => {
 
   it.each<readonly [string, Fault | null, string | null]>([
     ['loaded', null, null],
-    ['failed', 'status-500', 'Could not reach the catalogue.'],
+    ['failed', 'status-500', PROBLEM_TEXT],
+    ['not found', 'not-found', name === 'episode-list' ? SHOW_NOT_FOUND_TEXT : NOT_FOUND_TEXT],
     ['empty', 'empty', EMPTY_LINES[name] ?? 'No shows here yet.'],
   ])('says so when %s, with no accessibility violation', async (_state, fault, line) => {
     if (fault !== null) app.server.faults.add({ path: request, times: 1 }, fault);
@@ -108,6 +111,12 @@ describe.each(ASKING)('%s', (name, path, request) => {
     if (fault === 'status-500') {
       expect(lines[0]).toMatch(name === 'index' || !isPaged(name) ? / \| Try again$/ : /\.$/);
       if (isPaged(name)) expect(await tab.text('#load-more')).toMatch(/Try again/);
+      expect((await tab.logs()).slice(-2)).toEqual(['error', 'complete']);
+    }
+    if (fault === 'not-found') {
+      // Asking again cannot bring what the catalogue does not have: no "Try again" is offered.
+      expect(lines).toEqual([line]);
+      if (isPaged(name)) expect(await shown(tab, '#load-more')).toBe(false);
       expect((await tab.logs()).slice(-2)).toEqual(['error', 'complete']);
     }
     expect(await axeViolations(tab)).toEqual([]);
@@ -133,7 +142,7 @@ describe('after a failure, "Try again"', () => {
     await tab.press('#cartoon-tab');
     await logged(tab, 'complete', 2);
     expect(await texts(tab, '#cartoon .card-title')).toEqual(cards);
-    expect(await statusLines(tab)).toEqual(['Could not reach the catalogue. | Try again']);
+    expect(await statusLines(tab)).toEqual([`${PROBLEM_TEXT} | Try again`]);
     // In sight of the tab just pressed, not below the sixteen cards it kept.
     expect(
       await tab.evaluate(() => {
@@ -179,7 +188,7 @@ describe('after a failure, "Try again"', () => {
     await tab.press('#load-more');
     await logged(tab, 'complete', 2);
     expect(await tab.text('#load-more')).toMatch(/Try again/);
-    expect(await statusLines(tab)).toEqual(['Could not reach the catalogue.']);
+    expect(await statusLines(tab)).toEqual([PROBLEM_TEXT]);
     expect(await texts(tab, '#anime-list td.no')).toHaveLength(50);
     await tab.press('#load-more');
     await logged(tab, 'complete', 3);

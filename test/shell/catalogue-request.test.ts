@@ -165,15 +165,31 @@ describe('the catalogue request', () => {
     expect(host.lines).toEqual(['first step', 'last step', 'second success', 'complete']);
   });
 
+  it.each([
+    ['/not-json', 'problem'],
+    ['/object', 'problem'],
+    ['/too-many-items', 'problem'],
+    ['/too-many-bytes', 'problem'],
+  ])('tells an answer at %s that it will not take from no answer: %s', async (path, failure) => {
+    const { outcome } = await run(`${base}${path}`);
+    expect(outcome.ok ? null : outcome.failure).toBe(failure);
+  });
+
   it('fails on a refused connection', async () => {
-    expect((await run(refused)).steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+    const { steps, outcome } = await run(refused);
+    expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
+    expect(outcome.ok ? null : outcome.failure).toBe('unreached');
   });
 
   it('fails a request that passes its time limit, so the loader leaves', async () => {
     const started = Date.now();
     const { steps, outcome } = await run(`${base}/slow`, 300);
     expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
-    expect(outcome).toEqual({ ok: false, reason: 'no answer within 300 ms' });
+    expect(outcome).toEqual({
+      ok: false,
+      reason: 'no answer within 300 ms',
+      failure: 'unreached',
+    });
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 });

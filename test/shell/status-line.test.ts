@@ -18,11 +18,13 @@ const host = (online: boolean) =>
 
 describe('the status line', () => {
   it.each([
-    [true, 'Could not reach the catalogue. | Try again'],
-    [false, 'You are offline. | Try again'],
-  ])('after a failure, online %s, reads "%s"', (online, shown) => {
+    [true, 'unreached', 'Could not reach the catalogue. | Try again'],
+    [false, 'unreached', 'You are offline. | Try again'],
+    [true, 'problem', 'The catalogue had a problem. | Try again'],
+    [true, 'not-found', 'This list is not in the catalogue.'],
+  ] as const)('after a failure, online %s, %s, reads "%s"', (online, failure, shown) => {
     const status = line();
-    failedWithRetry(status, host(online), document, () => undefined);
+    failedWithRetry(status, host(online), { failure }, () => undefined);
     expect(statusLine()).toBe(shown);
     expect(document.querySelector('[data-status-line] [role="status"]')?.textContent).toBe(
       shown.split(' | ')[0],
@@ -32,8 +34,9 @@ describe('the status line', () => {
   it('clears itself before "Try again" runs the retry, and leaves no second button', () => {
     const status = line();
     const seen: string[] = [];
-    failedWithRetry(status, host(true), document, () => seen.push(statusLine()));
-    failedWithRetry(status, host(true), document, () => seen.push(statusLine()));
+    const failed = { failure: 'unreached' } as const;
+    failedWithRetry(status, host(true), failed, () => seen.push(statusLine()));
+    failedWithRetry(status, host(true), failed, () => seen.push(statusLine()));
     expect(document.querySelectorAll('[data-status-line] button')).toHaveLength(1);
     document.querySelector<HTMLButtonElement>('[data-status-line] button')?.click();
     expect(seen).toEqual(['']);

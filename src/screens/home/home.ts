@@ -135,8 +135,8 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
   if (load !== view.load) return;
   if (outcome.ok) view.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
   if (!outcome.ok) {
-    const retry = failedWithRetry(view.status, host, doc, () => void loadTab(host, view, true));
-    if (pressed) retry.focus();
+    const retry = failedWithRetry(view.status, host, outcome, () => void loadTab(host, view, true));
+    if (pressed) retry?.focus();
   } else if (outcome.elements.length === 0) {
     view.status.say('empty', EMPTY_TEXT);
   } else if (pressed) {

@@ -21,6 +21,7 @@ import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
 import {
+  canRetry,
   countText,
   EMPTY_TEXT,
   requestShown,
@@ -114,11 +115,12 @@ export function startPagedList(view: PagedListView): void {
       status.note(offlineNote(savedSince));
     }
     setShown(spinner, false);
-    const last = outcome.ok && isLastPage(outcome.elements.length);
+    // A list the catalogue does not have ends there: asking again cannot help.
+    const last = outcome.ok ? isLastPage(outcome.elements.length) : !canRetry(outcome.failure);
     setShown(moreControl, !last);
     setLabel(moreControl, outcome.ok ? moreLabel : RETRY_LABEL);
     state = last ? 'complete' : 'more-available';
-    if (!outcome.ok) status.failed(view.host);
+    if (!outcome.ok) status.failed(view.host, outcome.failure);
     else if (!last) status.clear();
     else {
       const shown = rows.next - 1;

@@ -29,6 +29,7 @@ export const FAILED_HEADING = 'Episode list not loaded';
 /** The heading when the answer names no show. */
 export const UNNAMED_HEADING = TITLE_SUFFIX.trim();
 export const NO_EPISODES_TEXT = 'No episodes here yet.';
+export const SHOW_NOT_FOUND_TEXT = 'This show is not in the catalogue.';
 
 /** The answer ends with the show element and a trailing element, after the episodes. */
 const TRAILING_ELEMENTS = 2;
@@ -88,6 +89,7 @@ export function startEpisodeList(doc: Document, host: Host): void {
     status: StatusLine.in(doc),
     loaderIn: view.body,
     emptyText: NO_EPISODES_TEXT,
+    notFoundText: SHOW_NOT_FOUND_TEXT,
     isEmpty: (elements) => !hasShow(elements) || !elements.some(isEpisode),
     async success(elements) {
       const show = elements.at(-TRAILING_ELEMENTS);

@@ -118,9 +118,24 @@ describe('chromium-only: installing the app', () => {
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
-    const { url, errors } = await cdp.send('Page.getAppManifest');
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
     expect(url).toBe(`${served.server.url}/${MANIFEST_FILE}`);
     expect(errors).toEqual([]);
+    // Its shortcuts lead to screens that open, as the browser resolves them.
+    const manifest = JSON.parse(data) as { id: string; shortcuts: { name: string; url: string }[] };
+    expect(manifest.id).toBe('./');
+    const shortcuts = manifest.shortcuts.map(({ name, url: to }) => {
+      const at = new URL(to, url);
+      return [name, at.pathname + at.search];
+    });
+    expect(shortcuts).toEqual([
+      ['Favorites', '/favorites.html'],
+      ['Genres', '/genre.html'],
+      ['A to Z', '/letters.html?letter=a'],
+    ]);
+    for (const [, path] of shortcuts) {
+      expect((await fetch(`${served.server.url}${path}`)).status).toBe(200);
+    }
     expect(watch.errors).toEqual([]);
     await page.close();
   });

@@ -128,7 +128,7 @@ describe('the home screen', () => {
     expect(cards('movie')).toHaveLength(0);
     expect(cards('cartoon')).toHaveLength(3);
     expect(document.querySelectorAll('.loader')).toHaveLength(0);
-    expect(statusLine(byId('movie'))).toBe('Could not reach the catalogue. | Try again');
+    expect(statusLine(byId('movie'))).toBe('The catalogue had a problem. | Try again');
     expect(statusLine(byId('cartoon'))).toBe('');
   });
 

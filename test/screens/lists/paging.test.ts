@@ -75,7 +75,7 @@ interface Scenario {
 
 const MORE = 'Click to Load More';
 const RETRY = 'Try again';
-const UNREACHABLE = 'Could not reach the catalogue.';
+const PROBLEM = 'The catalogue had a problem.';
 
 const OK = ['second success', 'complete'];
 const FAILED = ['error', 'complete'];
@@ -145,7 +145,7 @@ const SCENARIOS: readonly Scenario[] = [
     shown: [1],
     log: [...OK, ...FAILED],
     loadMore: true,
-    line: UNREACHABLE,
+    line: PROBLEM,
     label: RETRY,
   },
   {

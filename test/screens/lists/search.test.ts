@@ -213,7 +213,7 @@ describe('the search screen', () => {
     expect(listRows().numbers).toEqual(numbersTo(50));
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: true });
     expect(loadMoreLabel()).toBe('Try again');
-    expect(statusLine()).toBe('Could not reach the catalogue.');
+    expect(statusLine()).toBe('The catalogue had a problem.');
     await press(host);
     expect(pagesAsked(server.requests)).toEqual([1, 2, 2]);
     expect(listRows().numbers).toEqual(numbersTo(100));

@@ -129,7 +129,7 @@ describe('the episode list', () => {
       expect(host.lines).toEqual(['error', 'complete']);
       expect(body().querySelectorAll('tr')).toHaveLength(0);
       expect(heading()).toBe('Episode list not loaded');
-      expect(statusLine()).toBe('Could not reach the catalogue. | Try again');
+      expect(statusLine()).toBe('The catalogue had a problem. | Try again');
       expect(countLine().hidden).toBe(true);
       expect(button().hidden).toBe(false);
       expect(readButton(button())).toEqual({ title: null, name: null });
