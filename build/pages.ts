@@ -125,7 +125,7 @@ function tabs(): Html {
     (tab, at) =>
       html`<section class="pane" id="${tab.pane}" role="tabpanel" aria-labelledby="${tab.id}"${at === 0 ? null : html` hidden`}>${statusLine()}<ul class="${CARD_GRID_CLASS}" ${CARD_GRID_ATTR}></ul></section>`,
   );
-  return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div>${panes}`;
+  return html`<div class="tabs" role="tablist" aria-label="Latest releases">${buttons}</div><div id="${LATEST_ID}" tabindex="-1">${panes}</div>`;
 }
 
 function table(screen: Screen): Html | null {
@@ -139,7 +139,18 @@ function table(screen: Screen): Html | null {
   const classes = ['list', list.className].filter(Boolean).join(' ');
   const body = list.bodyId === null ? html`<tbody>` : html`<tbody id="${list.bodyId}">`;
   const hook = screen.script === 'favourites' ? html` ${FAVOURITES_TABLE_ATTR}` : null;
-  return html`<table id="${list.id}" class="${classes}"${hook}><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+  return html`<table id="${list.id}" class="${classes}" tabindex="-1"${hook}><thead><tr>${headers}</tr></thead>${body}</tbody></table>`;
+}
+
+/** The panes of the home screen's tabs, together: where "Skip to content" lands there. */
+const LATEST_ID = 'latest';
+
+/**
+ * Where "Skip to content" lands: the list table, or the home screen's cards, so that the next
+ * Tab reaches the first row or card (the letter bar and the show's buttons lie before it).
+ */
+function skipTarget(screen: Screen): string {
+  return `#${screen.table?.id ?? LATEST_ID}`;
 }
 
 function pagingControls(): Html {
@@ -293,7 +304,7 @@ ${firstRequestPreload(name, options.catalogueBase)}
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
 <body data-screen="${name}">
-<a class="skip-link" href="#content">${SKIP_LINK_TEXT}</a>
+<a class="skip-link" href="${skipTarget(screen)}">${SKIP_LINK_TEXT}</a>
 ${sprite(spriteIconsOf(screen))}
 <header class="site-header"><a class="app-name" href="${screenAddress('index')}">${APP_NAME}</a>${searchForm()}</header>
 <main id="content" tabindex="-1">

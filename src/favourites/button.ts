@@ -12,6 +12,8 @@ export const LABEL_ATTR = 'data-favourites-label';
 
 export const ADD_LABEL = 'Add to Favorites';
 export const ADDED_LABEL = 'Added to Favorites';
+/** On a show screen whose list did not load: what a press will do once it has. */
+export const AWAITING_LABEL = 'Add to Favorites once the list has loaded';
 
 /** What a press stores: the address and the text, each unset until the screen sets it. */
 export interface ButtonShow {
@@ -38,4 +40,14 @@ export function readButton(button: HTMLButtonElement): ButtonShow {
 export function setButtonLabel(button: HTMLButtonElement, label: string): void {
   const holder = button.querySelector(`[${LABEL_ATTR}]`);
   if (holder !== null) holder.textContent = label;
+}
+
+/**
+ * Says on the button of a show whose list has not loaded that it adds the show once the list is
+ * in, and marks it unavailable until then; a press meanwhile stores nothing.
+ */
+export function awaitShow(button: HTMLButtonElement, waiting: boolean): void {
+  setButtonLabel(button, waiting ? AWAITING_LABEL : ADD_LABEL);
+  if (waiting) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
 }

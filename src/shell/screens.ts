@@ -171,7 +171,8 @@ export const SCREENS = {
     letterBar: true,
     table: { id: TABLE_ID, headers: NUMBERED, bodyId: null },
     paged: false,
+    // No favourites button: the favourites are shows, and a genre's list is none (its shows'
+    // own screens have the button).
     homeButton: true,
-    favouritesButton: true,
   },
 } as const satisfies Record<ScreenName, Screen>;

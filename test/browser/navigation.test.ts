@@ -215,6 +215,24 @@ describe('navigation by presses alone', () => {
     expect(current).toBe('true');
   });
 
+  it.each([
+    ['cartoon-list.html', '#anime-list tr:first-child a'],
+    ['letters.html?letter=b', '#anime-list tr:first-child a'],
+    ['episode-list.html', '#table-breakpoint tbody tr:first-child a'],
+    ['genre.html', '#anime-list tr:first-child a'],
+    ['index.html', '#cartoon .card-title'],
+  ])('on %s reaches the first row in 2 Tabs past "Skip to content"', async (path, first) => {
+    const tab = await open(path === 'episode-list.html' ? screenPath('episode-list') : path);
+    await settled(tab);
+    await tab.key('Tab');
+    await tab.key('Enter');
+    await tab.key('Tab');
+    expect(
+      await tab.evaluate((css) => document.activeElement === document.querySelector(css), first),
+    ).toBe(true);
+    expect(await axeViolations(tab)).toEqual([]);
+  });
+
   it('puts "Skip to content" first, and the keyboard reaches the content past the header', async () => {
     const tab = await open('cartoon-list.html');
     await settled(tab);

@@ -173,4 +173,44 @@ describe('the home screen opened again from its history entry', () => {
       '/tovira/latest-subbed.php',
     ]);
   });
+
+  const HOME_RETURNS: readonly Return[] = [
+    RELOAD,
+    ...(engineUnderTest() === 'chromium'
+      ? [
+          [
+            'Back from a card',
+            async (tab: Tab) => {
+              await tab.evaluate(() =>
+                document.querySelector<HTMLAnchorElement>('#dubbed .card-title')?.click(),
+              );
+              await tab.waitFor(
+                'the show',
+                () =>
+                  location.pathname.endsWith('/episode-list.html') &&
+                  document.readyState === 'complete',
+              );
+              await tab.back();
+            },
+          ] as const,
+        ]
+      : []),
+  ];
+
+  it.each(HOME_RETURNS)('after %s is scrolled as it was, on the same tab', async (_way, back) => {
+    const tab = await open('index.html');
+    await tab.press('#dubbed-tab');
+    await logged(tab, 'complete', 2);
+    await tab.evaluate(() => window.scrollTo({ top: 900, behavior: 'instant' }));
+    await placeRecorded(tab);
+    await back(tab);
+    await tab.waitFor(
+      'the dubbed cards, scrolled to 900 px',
+      () =>
+        document.querySelectorAll('#dubbed .card').length > 0 &&
+        document.querySelector('.loader') === null &&
+        Math.abs(scrollY - 900) <= 1,
+    );
+    expect(await attribute(tab, '#dubbed-tab', 'aria-selected')).toBe('true');
+  });
 });

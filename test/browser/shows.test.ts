@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
+import { AWAITING_LABEL } from '../../src/favourites/button.ts';
 import type { Device, Tab, Target } from './support/driver.ts';
 import { startEngineApp, type EngineApp } from './support/engines.ts';
 import {
@@ -129,16 +130,26 @@ describe('a show and the favourites', () => {
     await expect.poll(() => texts(list, 'table.table-favorite tbody a')).toEqual(titles);
   });
 
-  it('shows no count after a failed request, and its button press stores nothing', async () => {
-    app.server.faults.add({ path: '/tovira/episode-list.php' }, 'status-500');
+  it('shows no count after a failed request; its button says it waits for the list, then adds', async () => {
+    app.server.faults.add({ path: '/tovira/episode-list.php', times: 1 }, 'status-500');
     const tab = await open(`episode-list.html?slug=${FIXTURES.ampersandShow}`);
     await logged(tab, 'complete');
     expect(await tab.logs()).toEqual(['error', 'complete']);
     expect(await shown(tab, '.count-line')).toBe(false);
     expect(await shown(tab, '#favorites')).toBe(true);
+    expect(await label(tab)).toBe(AWAITING_LABEL);
+    expect(await attribute(tab, '#favorites', 'aria-disabled')).toBe('true');
+    expect(await axeViolations(tab)).toEqual([]);
     await tab.press('#favorites');
-    expect(await label(tab)).toBe('Add to Favorites');
+    expect(await label(tab)).toBe(AWAITING_LABEL);
     expect(await stored(tab)).toBeNull();
+    await tab.press({ css: '[data-status-line] button', text: 'Try again' });
+    await logged(tab, 'complete', 2);
+    expect(await label(tab)).toBe('Add to Favorites');
+    expect(await attribute(tab, '#favorites', 'aria-disabled')).toBeNull();
+    await tab.press('#favorites');
+    await expect.poll(() => label(tab)).toBe('Added to Favorites');
+    expect(await stored(tab)).not.toBeNull();
   });
 });
 
@@ -153,7 +164,8 @@ describe('browsing by genre', () => {
     );
     expect(reached.search).toBe(`?slug=${FIXTURES.ampersandGenre}&name=Sci-Fi%20%26%20Fantasy`);
     expect(await tab.text('#episode-title')).toBe('Genre : Sci-Fi & Fantasy');
-    expect(await shown(tab, '#favorites')).toBe(true);
+    // A genre is no show to keep: the screen offers no favourites button that would do nothing.
+    expect(await count(tab, '#favorites')).toBe(0);
     const name = (await tab.text('#table-breakpoint tbody a')) ?? '';
     await followToAnswer(tab, '#table-breakpoint tbody a', /^\/episode-list\.html/);
     expect(await tab.text('#episode-title')).toBe(`${name} Episode List`);

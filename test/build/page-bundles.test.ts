@@ -116,7 +116,7 @@ describe('the built pages', () => {
     },
   );
 
-  const STORING: readonly ScreenName[] = ['episode-list', 'episode-list-by-genre', 'favorites'];
+  const STORING: readonly ScreenName[] = ['episode-list', 'favorites'];
 
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
     "%s's script holds the store and the catalogue client only if its screen uses them",
@@ -141,16 +141,15 @@ describe('the built pages', () => {
   );
 
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    "%s's script imports no other file as it starts; only a show screen's loads one on a press",
+    "%s's script imports no other file as it starts; only the show screen's loads one on a press",
     async (name) => {
       const script = await read((await loads(name)).scripts[0] ?? '');
       // The first static import, if any (a failure shows it, not the whole script).
       const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
-      const shows: readonly ScreenName[] = ['episode-list', 'episode-list-by-genre'];
       expect(loaded.map((match) => /^store-/.test(match[1] ?? ''))).toEqual(
-        shows.includes(name) ? [true] : [],
+        name === 'episode-list' ? [true] : [],
       );
       for (const [, file] of loaded) {
         const chunk = await read(`assets/${file}`);

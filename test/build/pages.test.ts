@@ -87,7 +87,11 @@ describe('the host navigation', () => {
         nav?.querySelector('[popover]')?.id,
       );
       expect(document.body.firstElementChild?.textContent).toBe('Skip to content');
-      expect(document.body.firstElementChild?.getAttribute('href')).toBe('#content');
+      // It lands on the list or the cards, inside the content, where a Tab reaches the first row.
+      const skipTo = document.body.firstElementChild?.getAttribute('href') ?? '';
+      const target = document.querySelector(skipTo);
+      expect(target?.closest('main')).not.toBeNull();
+      expect(target?.getAttribute('tabindex')).toBe('-1');
       expect(document.querySelector('.site-header a')?.getAttribute('href')).toBe('index.html');
     },
   );

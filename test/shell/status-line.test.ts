@@ -46,7 +46,7 @@ describe('the status line', () => {
   it('keeps a note beside whatever line it shows, until the note is taken away', () => {
     const status = line();
     status.note('Offline: showing the list saved before.');
-    failedWithRetry(status, host(false), document, () => undefined);
+    failedWithRetry(status, host(false), { failure: 'unreached' }, () => undefined);
     expect(statusLine()).toBe(
       'You are offline. | Try again | Offline: showing the list saved before.',
     );

@@ -15,7 +15,14 @@ import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../.
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import { offlineNote } from '../../shell/offline-note.ts';
-import { readTab, recordPlace } from '../../shell/place.ts';
+import {
+  keepScrollPlace,
+  readPlace,
+  readTab,
+  recordPlace,
+  restoreScrollOurselves,
+  returnToScrollPlace,
+} from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
 import { revealInRow } from '../../shell/scroll.ts';
@@ -146,7 +153,8 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
 
 /**
  * Starts the home screen on the tab its history entry names (a reload, a Back without the
- * back/forward cache), else on the first, and loads that tab.
+ * back/forward cache), else on the first, and loads that tab; once its cards are in, the page
+ * returns to where it was scrolled, as the lists do.
  */
 export function startHome(doc: Document, host: Host): void {
   const views = tabViews(doc);
@@ -176,6 +184,15 @@ export function startHome(doc: Document, host: Host): void {
   const first = views.find((view) => view.tab.id === recorded) ?? views[0];
   if (first !== undefined) {
     selectTab(views, first);
-    void loadTab(host, first);
+    if (win === null) {
+      void loadTab(host, first);
+      return;
+    }
+    const place = readPlace(win);
+    restoreScrollOurselves(win);
+    void loadTab(host, first).then(() => {
+      returnToScrollPlace(win, place);
+      keepScrollPlace(win);
+    });
   }
 }

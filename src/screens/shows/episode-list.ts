@@ -3,7 +3,7 @@
  * the show's title, and the favourites button armed with this screen's address for the show.
  */
 
-import { armButton, favouritesButton } from '../../favourites/button.ts';
+import { armButton, awaitShow, favouritesButton } from '../../favourites/button.ts';
 import type { Host } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { setShown } from '../../shell/dom.ts';
@@ -74,8 +74,8 @@ function episodeRows(
  * Starts the screen: the loader in the table, the favourites button and the count line hidden
  * until the answer is in. The count line comes back only with a count: after a failure, or an
  * answer too short to hold a show, it would show the page's placeholder number for a list that
- * was never read. After a failure the heading says the list was not loaded, and the status line's
- * "Try again" asks for it again.
+ * was never read. After a failure the heading says the list was not loaded, the favourites button
+ * that it adds the show once the list is in, and the status line's "Try again" asks for it again.
  */
 export function startEpisodeList(doc: Document, host: Host): void {
   const view = episodeListView(doc);
@@ -109,7 +109,11 @@ export function startEpisodeList(doc: Document, host: Host): void {
       }
     },
     complete(outcome) {
-      setShown(view.button, true);
+      // A list that did not load leaves the button saying what it waits for; an answer without
+      // a show leaves nothing for it to add.
+      const show = outcome.ok && hasShow(outcome.elements);
+      setShown(view.button, show || !outcome.ok);
+      if (view.button !== null) awaitShow(view.button, !outcome.ok);
       setShown(view.countLine, outcome.ok && hasShow(outcome.elements));
       // The page's one heading says what happened rather than standing empty.
       if (!outcome.ok) view.heading.textContent = FAILED_HEADING;

@@ -1,5 +1,4 @@
-import { startAdding } from '../../favourites/adding.ts';
-import { browserHost, withBrowserStore } from '../../host/browser.ts';
+import { browserHost } from '../../host/browser.ts';
 import { startPage } from '../../shell/page.ts';
 import { startGenreShows } from './genre-shows.ts';
 import '../../styles/progress.css';
@@ -8,7 +7,5 @@ import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 import '../../styles/shows.css';
 
-const host = withBrowserStore(browserHost());
 startPage(window);
-startGenreShows(document, host);
-startAdding(document, host);
+startGenreShows(document, browserHost());

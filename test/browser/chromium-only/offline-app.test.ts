@@ -122,7 +122,10 @@ describe('chromium-only: installing the app', () => {
     expect(url).toBe(`${served.server.url}/${MANIFEST_FILE}`);
     expect(errors).toEqual([]);
     // Its shortcuts lead to screens that open, as the browser resolves them.
-    const manifest = JSON.parse(data) as { id: string; shortcuts: { name: string; url: string }[] };
+    const manifest = JSON.parse(data ?? '{}') as {
+      id: string;
+      shortcuts: { name: string; url: string }[];
+    };
     expect(manifest.id).toBe('./');
     const shortcuts = manifest.shortcuts.map(({ name, url: to }) => {
       const at = new URL(to, url);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
-import { readButton } from '../../../src/favourites/button.ts';
+import { AWAITING_LABEL, readButton } from '../../../src/favourites/button.ts';
 import { NOTHING_TO_ADD, startAdding } from '../../../src/favourites/adding.ts';
 import { FAVOURITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
 import type { KeyValueStore } from '../../../src/host/host.ts';
@@ -133,6 +133,7 @@ describe('the episode list', () => {
       expect(countLine().hidden).toBe(true);
       expect(button().hidden).toBe(false);
       expect(readButton(button())).toEqual({ title: null, name: null });
+      expect(buttonLabel()).toBe(AWAITING_LABEL);
     },
   );
 
@@ -216,7 +217,7 @@ describe('the episode list with answers the sample does not hold', () => {
   });
 
   it.each(['empty', 'one'])(
-    'answer %s is too short to name a show: no title, no rows, no count, and an unarmed button',
+    'answer %s is too short to name a show: no title, no rows, no count, and no button to press',
     async (slug) => {
       open(`?slug=${slug}`, { base });
       await completed();
@@ -225,7 +226,7 @@ describe('the episode list with answers the sample does not hold', () => {
       expect(heading()).toBe('Episode List');
       expect(statusLine()).toBe('No episodes here yet.');
       expect(countLine().hidden).toBe(true);
-      expect(button().hidden).toBe(false);
+      expect(button().hidden).toBe(true);
       expect(readButton(button())).toEqual({ title: null, name: null });
     },
   );
@@ -270,7 +271,7 @@ describe('the favourites button on the episode list', () => {
     open(`?slug=${FIXTURES.ampersandShow}`);
     await completed();
     button().click();
-    expect(buttonLabel()).toBe('Add to Favorites');
+    expect(buttonLabel()).toBe(AWAITING_LABEL);
     expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(host.lines.at(-1)).toBe(NOTHING_TO_ADD);
   });

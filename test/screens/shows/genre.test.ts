@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
-import { startAdding } from '../../../src/favourites/adding.ts';
-import { FAVOURITES_KEY } from '../../../src/favourites/store.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
 import { getQueryVariable } from '../../../src/shell/query.ts';
 import { asRead, byId, linkTargets, rowTexts } from '../../support/doc.ts';
-import { memoryStore, testHost, until, type TestHost } from '../../support/host.ts';
+import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 
 let server: RunningServer;
@@ -88,24 +86,19 @@ describe('the genre screen', () => {
 
 describe('the shows of a genre', () => {
   const body = (): Element | null => document.querySelector('#table-breakpoint tbody');
-  const button = (): HTMLButtonElement => byId<HTMLButtonElement>('favorites');
-  const store = memoryStore();
 
   function open(query: string): void {
     loadShell('episode-list-by-genre');
     host = testHost({
       address: `http://app.test/episode-list-by-genre.html${query}`,
       catalogueBase: server.url,
-      store,
     });
     startGenreShows(document, host);
-    startAdding(document, host);
   }
 
   it('numbers one row per show, each opening its episode list, under the whole genre name', async () => {
     open('?slug=slice-of-life&name=Slice%20of%20Life');
     expect(heading()).toBe('Search by Genre');
-    expect(button().hidden).toBe(false);
     await completed();
     expect(host.requested).toEqual([`${server.url}/tovira/genre.php?slug=slice-of-life`]);
     const shows = genreShows('slice-of-life');
@@ -136,7 +129,6 @@ describe('the shows of a genre', () => {
     expect(host.lines).toEqual(['error', 'complete']);
     expect(heading()).toBe('Search by Genre');
     expect(body()?.querySelectorAll('tr')).toHaveLength(0);
-    expect(button().hidden).toBe(false);
   });
 
   it('reads "false" for a missing name', async () => {
@@ -145,11 +137,8 @@ describe('the shows of a genre', () => {
     expect(heading()).toBe('Genre : false');
   });
 
-  it('keeps its favourites button visible and unarmed: a press stores nothing', async () => {
+  it('offers no favourites button, which would have no show to keep', () => {
     open('?slug=slice-of-life&name=Slice%20of%20Life');
-    await completed();
-    button().click();
-    expect(button().textContent?.trim()).toBe('Add to Favorites');
-    expect(store.read(FAVOURITES_KEY)).toBeNull();
+    expect(document.getElementById('favorites')).toBeNull();
   });
 });
