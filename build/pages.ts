@@ -11,9 +11,11 @@ import {
   BROWSE_LETTER,
   BROWSE_LETTERS_LABEL,
   BROWSE_SHEET_ID,
+  CLEAR_SEARCH_LABEL,
   NAV_ITEMS,
   NAV_LABEL,
   SCREEN_SECTIONS,
+  SEARCH_FIELD_ID,
   SKIP_LINK_TEXT,
   type NavSection,
 } from '../src/shell/host-nav.ts';
@@ -102,8 +104,12 @@ function useIcon(name: Icon, extra = ''): Html {
   return html`<svg class="icon icon-${name}${extra}" viewBox="0 0 24 24" aria-hidden="true">${ICONS[name]}</svg>`;
 }
 
+/**
+ * The header search form. Its clear button is the form's reset, the same in every engine (the
+ * engines' own, drawn by some and not others, are hidden): shown while the field holds text.
+ */
 function searchForm(): Html {
-  return html`<form class="search" action="${screenAddress('search')}" method="get" role="search"><label class="visually-hidden" for="${KEYWORD_PARAM}">Search the catalogue</label><input id="${KEYWORD_PARAM}" name="${KEYWORD_PARAM}" type="search" placeholder="Search" required autocomplete="off" enterkeyhint="search"><button type="submit">Go</button></form>`;
+  return html`<form class="search" action="${screenAddress('search')}" method="get" role="search"><label class="visually-hidden" for="${SEARCH_FIELD_ID}">Search the catalogue</label><input id="${SEARCH_FIELD_ID}" name="${KEYWORD_PARAM}" type="search" placeholder="Search" required autocomplete="off" enterkeyhint="search"><button type="reset" aria-label="${CLEAR_SEARCH_LABEL}">×</button><button type="submit">Go</button></form>`;
 }
 
 function letterBar(): Html {

@@ -55,3 +55,6 @@ export const BROWSE_CLOSE_LABEL = 'Close';
 /** The header's app name, a link to the home screen. */
 export const APP_NAME = 'Tovira';
 export const SKIP_LINK_TEXT = 'Skip to content';
+/** The header search form's field, and the label of the button that empties it. */
+export const SEARCH_FIELD_ID = 'keyword';
+export const CLEAR_SEARCH_LABEL = 'Clear the search';

@@ -4,13 +4,21 @@
  */
 
 import '../styles/app.css';
+import { SEARCH_FIELD_ID } from './host-nav.ts';
 import { enableScrollTop, hideAddressBar } from './scroll.ts';
 import { registerWorker } from './worker-registration.ts';
 
 /** Set by the build, which writes the worker beside the pages; the dev server and tests have none. */
 declare const __TOVIRA_WORKER__: boolean | undefined;
 
+/** After the search field's clear button, typing goes on in the emptied field. */
+function typeOnAfterClear(doc: Document): void {
+  const field = doc.getElementById(SEARCH_FIELD_ID);
+  field?.closest('form')?.addEventListener('reset', () => field.focus());
+}
+
 export function startPage(win: Window): void {
+  typeOnAfterClear(win.document);
   hideAddressBar(win);
   enableScrollTop(win);
   if (typeof __TOVIRA_WORKER__ !== 'undefined' && __TOVIRA_WORKER__) registerWorker(win);

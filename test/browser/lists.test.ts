@@ -270,7 +270,7 @@ describe('the search screen', () => {
   ])('searches "%s" from the header form as keyword=%s', async (typed, sent, shownWords) => {
     const tab = await open('index.html');
     await tab.type('input[name="keyword"]', typed);
-    const reached = await followToAnswer(tab, 'form.search button', /^\/search\.html/);
+    const reached = await followToAnswer(tab, 'form.search [type="submit"]', /^\/search\.html/);
     expect(reached.search).toBe(`?keyword=${sent}`);
     expect(await tab.text('#anime-list-title')).toBe(`Search Results : ${shownWords}`);
     expect(catalogueRequests()).toEqual([`${ENDPOINTS.search.path}?keyword=${sent}&page=1`]);
@@ -295,5 +295,47 @@ describe('the search screen', () => {
     expect(await tab.text('#home [data-status-line] [role="status"]')).toMatch(expected.line);
     expect(await shown(tab, '#load-more')).toBe(expected.loadMore);
     expect(await axeViolations(tab)).toEqual([]);
+  });
+
+  it.each([
+    ['a pointer', 'press'],
+    ['the keyboard', 'key'],
+  ] as const)('selects the keyword shown in the field when %s focuses it', async (_, way) => {
+    const tab = await open(`search.html?keyword=${FIXTURES.manyHitsWord}`);
+    await logged(tab, 'complete');
+    if (way === 'press') {
+      await tab.press('input[name="keyword"]');
+    } else {
+      // From the skip link, the next stop is the app's name, then the field.
+      await tab.key('Tab');
+      await tab.key('Tab');
+      await tab.key('Tab');
+    }
+    const selection = await tab.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('input[name="keyword"]');
+      return field === null || document.activeElement !== field
+        ? null
+        : [field.selectionStart, field.selectionEnd, field.value.length];
+    });
+    expect(selection).toEqual([0, FIXTURES.manyHitsWord.length, FIXTURES.manyHitsWord.length]);
+  });
+
+  it("offers the keyword's letter and the genres when nothing matches", async () => {
+    const word = FIXTURES.noHitWords[0] ?? '';
+    const tab = await open(`search.html?keyword=${word}`);
+    await logged(tab, 'complete');
+    const letter = word.charAt(0);
+    expect(await texts(tab, '#home [data-status-line] a')).toEqual([
+      `the letter ${letter.toUpperCase()}`,
+      'the genres',
+    ]);
+    expect(await axeViolations(tab)).toEqual([]);
+    const reached = await followToAnswer(
+      tab,
+      { css: '#home [data-status-line] a', text: `the letter ${letter.toUpperCase()}` },
+      /^\/letters\.html/,
+    );
+    expect(reached.search).toBe(`?letter=${letter}`);
+    expect(await rowCount(tab)).toBeGreaterThan(0);
   });
 });

@@ -122,7 +122,7 @@ describe('navigation by presses alone', () => {
     reached.add(await pressTo(tab, barItem('Favorites')));
 
     await tab.type('input[type="search"]', 'a');
-    reached.add(await pressTo(tab, { css: 'form.search button', text: 'Go' }));
+    reached.add(await pressTo(tab, { css: 'form.search [type="submit"]', text: 'Go' }));
 
     expect(await pressTo(tab, { css: 'header a', text: APP_NAME })).toBe('index');
     expect([...reached].sort()).toEqual([...SCREEN_NAMES].sort());
@@ -357,7 +357,7 @@ describe('navigation by presses alone', () => {
       const seen = await tab.evaluate(async (fontSize) => {
         document.documentElement.style.fontSize = fontSize;
         await new Promise((done) => requestAnimationFrame(done));
-        const go = document.querySelector('form.search button')?.getBoundingClientRect();
+        const go = document.querySelector('form.search [type="submit"]')?.getBoundingClientRect();
         const labels = Array.from(
           document.querySelectorAll('nav.host-nav > ul > li > :is(a, button)'),
           (item) => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CLEAR_SEARCH_LABEL } from '../../src/shell/host-nav.ts';
 import { LETTERS } from '../../src/shell/letter-bar.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
@@ -146,19 +147,40 @@ describe('the home screen', () => {
   );
 });
 
+const FIELD = 'input[name="keyword"]';
+
 describe('the shell of every page', () => {
   it('opens the search screen with the typed words form-encoded', async () => {
     const tab = await open('index.html');
     await tab.type('input[name="keyword"]', 'two words');
-    const reached = await follow(tab, 'form.search button', /^\/search\.html/);
+    const reached = await follow(tab, 'form.search [type="submit"]', /^\/search\.html/);
     expect(reached.search).toBe('?keyword=two+words');
   });
 
   it('refuses to submit an empty search', async () => {
     const tab = await open('index.html');
-    await tab.press('form.search button');
+    await tab.press('form.search [type="submit"]');
     expect((await address(tab)).pathname).toBe('/index.html');
     expect(await count(tab, 'input[name="keyword"]:invalid')).toBe(1);
+  });
+
+  it('clears the field with its labelled clear button, shown only while there is text', async () => {
+    const tab = await open('genre.html');
+    const clear = `form.search button[aria-label="${CLEAR_SEARCH_LABEL}"]`;
+    expect(await shown(tab, clear)).toBe(false);
+    await tab.type(FIELD, 'moon');
+    await untilShown(tab, clear);
+    expect(await axeViolations(tab)).toEqual([]);
+    await tab.press(clear);
+    await tab.waitFor(
+      'an empty field, focused',
+      (css) => {
+        const field = document.querySelector<HTMLInputElement>(css);
+        return field?.value === '' && document.activeElement === field;
+      },
+      FIELD,
+    );
+    expect(await shown(tab, clear)).toBe(false);
   });
 
   it('has a letter bar of 27 links to the letter screen', async () => {

@@ -140,7 +140,8 @@ describe('a show and the favourites', () => {
     expect(await label(tab)).toBe(AWAITING_LABEL);
     expect(await attribute(tab, '#favorites', 'aria-disabled')).toBe('true');
     expect(await axeViolations(tab)).toEqual([]);
-    await tab.press('#favorites');
+    // Pressed as a script does: the driver itself will not press a control marked unavailable.
+    await tab.evaluate(() => document.getElementById('favorites')?.click());
     expect(await label(tab)).toBe(AWAITING_LABEL);
     expect(await stored(tab)).toBeNull();
     await tab.press({ css: '[data-status-line] button', text: 'Try again' });

@@ -23,7 +23,7 @@ describe.each(SCREEN_NAMES.map((name) => [name] as const))('the %s page', (name)
     expect(field?.name).toBe('keyword');
     expect(field?.placeholder).toBe('Search');
     expect(field?.required).toBe(true);
-    expect(texts('form.search button')).toEqual(['Go']);
+    expect(texts('form.search button')).toEqual(['×', 'Go']);
     expect(document.querySelector('form.search')?.getAttribute('action')).toBe('search.html');
     expect(document.querySelectorAll('.letter-bar a')).toHaveLength(screen.letterBar ? 27 : 0);
     expect(document.getElementById('load-more') !== null).toBe(screen.paged);

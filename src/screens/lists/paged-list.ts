@@ -59,6 +59,8 @@ export interface PagedListView extends ListView {
    * (the search screen's notice for a single match); null for none.
    */
   answerNote?(elements: readonly CatalogueElement[], page: number): string | null;
+  /** What the line of an empty list offers to try next, beside it; none when left out. */
+  nextSteps?(): Node;
 }
 
 /** The states a paged list moves through; Complete is final. */
@@ -126,8 +128,10 @@ export function startPagedList(view: PagedListView): void {
       const shown = rows.next - 1;
       const note = view.answerNote?.(outcome.elements, page) ?? null;
       if (note !== null) status.say('notice', note);
-      else if (shown === 0) status.say('empty', view.emptyText);
-      else status.say('end', countText(shown));
+      else if (shown === 0) {
+        status.say('empty', view.emptyText);
+        if (view.nextSteps !== undefined) status.besideText(view.nextSteps());
+      } else status.say('end', countText(shown));
     }
     if (pressed) {
       const firstNew =

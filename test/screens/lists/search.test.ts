@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../catalogue/server.ts';
 import { startLetters } from '../../../src/screens/lists/letters.ts';
-import { startSearch } from '../../../src/screens/lists/search.ts';
+import { nextSteps, startSearch } from '../../../src/screens/lists/search.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../../src/shell/endpoints.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
 import { testHost, type TestHost } from '../../support/host.ts';
@@ -149,13 +149,14 @@ describe('the search screen', () => {
     expect(statusLine()).toBe('100 shows');
   });
 
+  const NEXT = 'Try the letter Q or the genres.';
   it.each([
-    [NO_HIT, `No results for ${NO_HIT}`],
-    ['two+words', 'No results for two words'],
-    ['qw%C3%A9z', 'No results for qwéz'],
+    [NO_HIT, `No results for ${NO_HIT} | ${NEXT}`],
+    ['two+words', 'No results for two words | Try the letter T or the genres.'],
+    ['qw%C3%A9z', `No results for qwéz | ${NEXT}`],
     // Spaces pass the form's required field; the line then does not end on nothing.
-    ['+++', 'No results for an empty search.'],
-    ['', 'No results for an empty search.'],
+    ['+++', 'No results for an empty search. | Try the genres.'],
+    ['', 'No results for an empty search. | Try the genres.'],
   ])('says so for "%s", which matches nothing', async (keyword, line) => {
     const host = openSearch(`?keyword=${keyword}`);
     await completions(host, 1);
@@ -219,5 +220,24 @@ describe('the search screen', () => {
     expect(listRows().numbers).toEqual(numbersTo(100));
     expect(loadMoreLabel()).toBe('Click to Load More');
     expect(statusLine()).toBe('');
+  });
+});
+
+describe('what an empty search offers next', () => {
+  it.each([
+    ['moon', ['the letter M letters.html?letter=m', 'the genres genre.html']],
+    ['  Zorro', ['the letter Z letters.html?letter=z', 'the genres genre.html']],
+    ['9 lives', ['the letter 0 - 9 letters.html?letter=0-9', 'the genres genre.html']],
+    ['été', ['the genres genre.html']],
+    ['!?', ['the genres genre.html']],
+    ['', ['the genres genre.html']],
+  ])('after "%s": %j', (typed, links) => {
+    const line = nextSteps(document, typed);
+    expect(
+      Array.from(
+        line.querySelectorAll('a'),
+        (link) => `${link.textContent} ${link.getAttribute('href')}`,
+      ),
+    ).toEqual(links);
   });
 });
