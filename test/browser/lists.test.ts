@@ -325,6 +325,9 @@ describe('the search screen', () => {
     const tab = await open(`search.html?keyword=${word}`);
     await logged(tab, 'complete');
     const letter = word.charAt(0);
+    await tab.waitFor('what to try next', () =>
+      document.querySelector('#home [data-status-line] a[href="genre.html"]'),
+    );
     expect(await texts(tab, '#home [data-status-line] a')).toEqual([
       `the letter ${letter.toUpperCase()}`,
       'the genres',

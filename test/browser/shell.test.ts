@@ -241,6 +241,40 @@ describe('the shell of every page', () => {
     await tab.press('#scroll-top');
     await tab.waitFor('the top of the page', () => window.scrollY === 0, undefined, 5_000);
   });
+
+  it('moves the back-to-top control aside from a focused row it would cover', async () => {
+    const tab = await open('cartoon-list.html');
+    await logged(tab, 'complete');
+    await tab.evaluate(() => window.scrollTo({ top: innerHeight * 1.5, behavior: 'instant' }));
+    await untilShown(tab, '#scroll-top');
+    // A row's link, which spans the row, scrolled under the control and focused where it stands,
+    // as a Tab that reaches it leaves it.
+    const covered = await tab.evaluate(() => {
+      const control = document.getElementById('scroll-top')?.getBoundingClientRect();
+      if (control === undefined) return false;
+      const links = Array.from(document.querySelectorAll<HTMLElement>('#anime-list a'));
+      const link = links
+        .slice(30)
+        .find((candidate) => candidate.getBoundingClientRect().right > control.left + 8);
+      if (link === undefined) return false;
+      const before = link.getBoundingClientRect();
+      const middle = (box: DOMRect): number => box.top + box.height / 2;
+      window.scrollBy({ top: middle(before) - middle(control), behavior: 'instant' });
+      link.focus({ preventScroll: true });
+      const box = link.getBoundingClientRect();
+      return box.top < control.bottom && control.top < box.bottom && box.right > control.left;
+    });
+    expect(covered).toBe(true);
+    await tab.waitFor(
+      'the control to step aside',
+      () => document.getElementById('scroll-top')?.hidden,
+    );
+    // Focus elsewhere, clear of it: the control is back.
+    await tab.evaluate(() =>
+      document.querySelector<HTMLElement>('.site-header a')?.focus({ preventScroll: true }),
+    );
+    await untilShown(tab, '#scroll-top');
+  });
 });
 
 describe('a walk through the app', () => {

@@ -141,15 +141,20 @@ describe('the built pages', () => {
   );
 
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    "%s's script imports no other file as it starts; only the show screen's loads one on a press",
+    "%s's script imports no other file as it starts; it loads only its own modules on use",
     async (name) => {
       const script = await read((await loads(name)).scripts[0] ?? '');
       // The first static import, if any (a failure shows it, not the whole script).
       const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
-      expect(loaded.map((match) => /^store-/.test(match[1] ?? ''))).toEqual(
-        name === 'episode-list' ? [true] : [],
+      // The store on the show screen's first press; what to try next on an empty search.
+      const onUse: Partial<Record<ScreenName, readonly string[]>> = {
+        'episode-list': ['store'],
+        search: ['next-steps'],
+      };
+      expect(loaded.map((match) => /^(.+)-[\w-]{8}\.js$/.exec(match[1] ?? '')?.[1])).toEqual(
+        onUse[name] ?? [],
       );
       for (const [, file] of loaded) {
         const chunk = await read(`assets/${file}`);

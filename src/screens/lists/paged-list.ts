@@ -59,8 +59,8 @@ export interface PagedListView extends ListView {
    * (the search screen's notice for a single match); null for none.
    */
   answerNote?(elements: readonly CatalogueElement[], page: number): string | null;
-  /** What the line of an empty list offers to try next, beside it; none when left out. */
-  nextSteps?(): Node;
+  /** Called once the list has ended empty, with its line said: what to offer beside it. */
+  onEmpty?(status: StatusLine): void;
 }
 
 /** The states a paged list moves through; Complete is final. */
@@ -130,7 +130,7 @@ export function startPagedList(view: PagedListView): void {
       if (note !== null) status.say('notice', note);
       else if (shown === 0) {
         status.say('empty', view.emptyText);
-        if (view.nextSteps !== undefined) status.besideText(view.nextSteps());
+        view.onEmpty?.(status);
       } else status.say('end', countText(shown));
     }
     if (pressed) {

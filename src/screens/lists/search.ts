@@ -12,18 +12,14 @@ import {
   type EndpointName,
 } from '../../shell/endpoints.ts';
 import { itemField, linkTarget, textField, type CatalogueElement } from '../../shell/items.ts';
-import { element } from '../../shell/dom.ts';
 import { SEARCH_FIELD_ID } from '../../shell/host-nav.ts';
-import { LETTERS } from '../../shell/letter-bar.ts';
 import { pagingControls } from '../../shell/progress.ts';
-import { screenAddress } from '../../shell/screen-names.ts';
 import { formDecode, getQueryVariable, queryText } from '../../shell/query.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
 import type { RowContent } from '../../shell/rows.ts';
 import { LIST_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { listBody, startPagedList } from './paged-list.ts';
-import { LETTER_PARAM } from './letters.ts';
 import { rowFormOf } from './row-forms.ts';
 
 /** The endpoint the screen asks, the one its page's script holds. */
@@ -74,28 +70,6 @@ function noResultsText(typed: string): string {
   return NO_RESULTS_LEAD + (typed.trim() === '' ? BLANK_SEARCH : shownText(typed));
 }
 
-export const NEXT_STEPS = { lead: 'Try ', letter: 'the letter ', or: ' or ', genres: 'the genres' };
-
-/**
- * What an empty search offers next: the letter the keyword starts with (digits under "0 - 9"),
- * when it starts with one of the letter bar's, and the genres.
- */
-export function nextSteps(doc: Document, typed: string): HTMLParagraphElement {
-  const first = typed.trim().charAt(0).toLowerCase();
-  const value = /^\d$/.test(first) ? '0-9' : first;
-  const letter = LETTERS.find((link) => link.value === value);
-  const line = element(doc, 'p', {}, NEXT_STEPS.lead);
-  if (letter !== undefined) {
-    const address = screenAddress('letters', `${LETTER_PARAM}=${letter.value}`);
-    line.append(
-      element(doc, 'a', { href: address }, NEXT_STEPS.letter + letter.label),
-      NEXT_STEPS.or,
-    );
-  }
-  line.append(element(doc, 'a', { href: screenAddress('genre') }, NEXT_STEPS.genres), '.');
-  return line;
-}
-
 /**
  * Selects the field's text whenever it takes focus, so that what is typed next replaces the
  * keyword shown rather than running on from it. A press that focuses it would put the caret
@@ -133,7 +107,13 @@ export function startSearch(doc: Document, host: Host): void {
     rowForm: searchRow,
     spinnerOnEveryLoad: true,
     emptyText: noResultsText(typed),
-    nextSteps: () => nextSteps(doc, typed),
+    // Loaded on use: only a search that finds nothing shows them.
+    onEmpty: (status) => {
+      import('./next-steps.ts').then(
+        (loaded) => status.besideText(loaded.nextSteps(doc, typed)),
+        () => undefined, // the empty line alone still says what happened
+      );
+    },
     pageAddress: (page) => requestAddress(base, SEARCH_ENDPOINT, { keyword: raw, page }),
     // A single match on the first page is the whole result: its row stays, with the notice beside
     // it. On a later page one item is just a short last page.

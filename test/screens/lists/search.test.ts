@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../catalogue/server.ts';
 import { startLetters } from '../../../src/screens/lists/letters.ts';
-import { nextSteps, startSearch } from '../../../src/screens/lists/search.ts';
+import { nextSteps } from '../../../src/screens/lists/next-steps.ts';
+import { startSearch } from '../../../src/screens/lists/search.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../../src/shell/endpoints.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
-import { testHost, type TestHost } from '../../support/host.ts';
+import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 import {
   APP,
@@ -161,6 +162,8 @@ describe('the search screen', () => {
     const host = openSearch(`?keyword=${keyword}`);
     await completions(host, 1);
     expect(byId('anime-list').children).toHaveLength(0);
+    // What to try next is loaded on use, just after the line.
+    await until(() => statusLine().includes(' | '));
     expect(statusLine()).toBe(line);
     expect(controls()).toEqual({ loader: false, spinner: false, loadMore: false });
   });
