@@ -325,8 +325,9 @@ describe('the search screen', () => {
     const tab = await open(`search.html?keyword=${word}`);
     await logged(tab, 'complete');
     const letter = word.charAt(0);
-    await tab.waitFor('what to try next', () =>
-      document.querySelector('#home [data-status-line] a[href="genre.html"]'),
+    await tab.waitFor(
+      'what to try next',
+      () => document.querySelector('#home [data-status-line] a[href="genre.html"]') !== null,
     );
     expect(await texts(tab, '#home [data-status-line] a')).toEqual([
       `the letter ${letter.toUpperCase()}`,
