@@ -13,7 +13,7 @@ import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
 import { PRECOMPRESSED, staticKind, worthCompressing } from '../config/response-policy.ts';
 import type { Settings } from '../config/settings.ts';
-import { DEBIAN_DEFAULTS, nginxConfig } from './nginx-config.ts';
+import { DEBIAN_DEFAULTS, nginxConfig } from '../lib/nginx-config.ts';
 
 export const NGINX_CONFIG_FILE = 'nginx.conf';
 /** The catalogue the written configuration forwards to: `npm start`'s embedded one. */
@@ -76,6 +76,7 @@ export function deployFiles(settings: Settings): Plugin {
           ...DEBIAN_DEFAULTS,
           root: outDir,
           catalogue: DEFAULT_CATALOGUE,
+          standIns: true,
           settings,
         });
         await writeFile(join(outDir, NGINX_CONFIG_FILE), config);

@@ -6,7 +6,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { REQUEST_TIMEOUT_MS } from '../src/shell/endpoints.ts';
+import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from '../src/shell/endpoints.ts';
 
 export interface Limits {
   /** The longest request target (path and query) answered; a longer one is answered 414. */
@@ -15,6 +15,11 @@ export interface Limits {
   readonly headerBytes: number;
   /** How long a client may take to send its headers; later it is answered 408. */
   readonly headersTimeoutMs: number;
+  /**
+   * The request body taken: none, as no request here has one. The embedded server answers
+   * without reading it and ends the connection; nginx answers a larger one 413.
+   */
+  readonly bodyBytes: number;
   /** How long a client may take to send its whole request, body included; later 408. */
   readonly requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
@@ -27,6 +32,13 @@ export interface Limits {
   readonly forwardedBytes: number;
   /** How many catalogue requests the server keeps for tests to read; older ones are dropped. */
   readonly loggedRequests: number;
+  /**
+   * The most connections one client address holds open at once behind nginx, which refuses
+   * more with 503. A phone's browser opens six or so per origin; the bound leaves room for a
+   * few people behind one shared address. The embedded server, made for one person or a proxy
+   * in front of it, does not count them.
+   */
+  readonly connectionsPerClient: number;
 }
 
 export const LIMITS: Limits = {
@@ -35,15 +47,17 @@ export const LIMITS: Limits = {
   targetBytes: 32 * 1024,
   headerBytes: 16 * 1024,
   headersTimeoutMs: 10_000,
+  bodyBytes: 0,
   requestTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
   timeoutCheckMs: 1_000,
   // A screen gives up after this; an answer arriving later would reach nobody.
   forwardTimeoutMs: REQUEST_TIMEOUT_MS,
-  // The largest sample page is about 40 KB; a real catalogue page of 50 items is of that order.
-  forwardedBytes: 8 * 1024 * 1024,
+  // What a screen reads at most: a larger answer would reach a page that drops it.
+  forwardedBytes: ANSWER_LIMITS.bytes,
   // The log is for tests; the cap keeps a long-running server from growing without end.
   loggedRequests: 10_000,
+  connectionsPerClient: 32,
 };
 
 /**
@@ -59,7 +73,8 @@ export interface LimitAnswer {
   readonly text: string;
 }
 
-const ANSWERS = {
+/** The answers to a request past a limit, by what it crossed. */
+export const LIMIT_ANSWERS = {
   badRequest: { status: 400, text: 'Bad request.' },
   timeout: { status: 408, text: 'The request took too long to arrive.' },
   longTarget: { status: 414, text: 'The address is too long.' },
@@ -75,10 +90,10 @@ const REASONS: Readonly<Record<LimitAnswer['status'], string>> = {
 
 /** The limit a parsed request crosses, if any. */
 export function crossedLimit(req: IncomingMessage, limits: Limits): LimitAnswer | null {
-  if ((req.url ?? '').length > limits.targetBytes) return ANSWERS.longTarget;
+  if ((req.url ?? '').length > limits.targetBytes) return LIMIT_ANSWERS.longTarget;
   let headerBytes = 0;
   for (const field of req.rawHeaders) headerBytes += field.length + 2;
-  return headerBytes > limits.headerBytes ? ANSWERS.largeHeaders : null;
+  return headerBytes > limits.headerBytes ? LIMIT_ANSWERS.largeHeaders : null;
 }
 
 /**
@@ -87,16 +102,16 @@ export function crossedLimit(req: IncomingMessage, limits: Limits): LimitAnswer 
  * piece received is known here, so a long address sent in many small pieces may be answered 431.
  */
 function parseFailure(error: ParseError, limits: Limits): LimitAnswer {
-  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return ANSWERS.timeout;
-  if (error.code !== 'HPE_HEADER_OVERFLOW') return ANSWERS.badRequest;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return LIMIT_ANSWERS.timeout;
+  if (error.code !== 'HPE_HEADER_OVERFLOW') return LIMIT_ANSWERS.badRequest;
   const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0);
   const method = /^[A-Z]{3,10} /.exec(packet.subarray(0, 16).toString('latin1'));
-  if (method === null) return ANSWERS.largeHeaders;
+  if (method === null) return LIMIT_ANSWERS.largeHeaders;
   const lineEnd = packet.indexOf('\r\n');
   const targetBytes = lineEnd - method[0].length - ' HTTP/1.1'.length;
   return lineEnd === -1 || targetBytes > limits.targetBytes
-    ? ANSWERS.longTarget
-    : ANSWERS.largeHeaders;
+    ? LIMIT_ANSWERS.longTarget
+    : LIMIT_ANSWERS.largeHeaders;
 }
 
 type ParseError = Error & { readonly code?: string; readonly rawPacket?: unknown };

@@ -6,7 +6,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import {
-  ANSWER_POLICIES,
+  ANSWER_HEADERS,
   COMPRESS_FROM_BYTES,
   DOCUMENT_POLICIES,
 } from '../config/response-policy.ts';
@@ -40,15 +40,8 @@ export const CORS_HEADERS: OutgoingHttpHeaders = {
   'access-control-max-age': '600',
 };
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** The headers of every catalogue answer, whatever its status and wherever it came from. */
-export const CATALOGUE_HEADERS: OutgoingHttpHeaders = {
-  'content-type': JSON_TYPE,
-  'cache-control': 'no-cache',
-  ...ANSWER_POLICIES,
-  ...CORS_HEADERS,
-};
+export const CATALOGUE_HEADERS: OutgoingHttpHeaders = { ...ANSWER_HEADERS, ...CORS_HEADERS };
 
 function encodingWeights(accept: string): Map<string, number> {
   const weights = new Map<string, number>();

@@ -81,14 +81,139 @@ export const ANSWER_POLICIES = {
 } as const;
 
 /**
- * What a server in front of the pages passes on to the catalogue server: the answers, and the
- * embedded catalogue's stand-ins for the covers and the source site (a real catalogue answers
- * those 404).
+ * The embedded catalogue's stand-ins for the covers and the source site. A server in front of
+ * the embedded catalogue passes them on with the answers; a real catalogue names its covers and
+ * source pages on its own hosts, so in front of one they are not forwarded at all.
  */
-export const FORWARDED_PREFIXES = [
-  CATALOGUE_PREFIX,
-  COVERS_PATH,
-  `${SOURCE_STAND_IN_PATH}/`,
+export const STAND_IN_PREFIXES = [COVERS_PATH, `${SOURCE_STAND_IN_PATH}/`] as const;
+
+/** What a server in front of the embedded catalogue passes on to it. */
+export const FORWARDED_PREFIXES = [CATALOGUE_PREFIX, ...STAND_IN_PREFIXES] as const;
+
+/** The type every catalogue answer is sent with, whatever the catalogue labelled it. */
+export const ANSWER_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The headers of every catalogue answer, whatever its status and wherever it came from: its
+ * type, checked on every use (a catalogue's own caching would keep a list stale on the device),
+ * and the answers' policy.
+ */
+export const ANSWER_HEADERS = {
+  'content-type': ANSWER_TYPE,
+  'cache-control': REVALIDATE,
+  ...ANSWER_POLICIES,
+} as const;
+
+/**
+ * The only headers of a catalogue's answer that a server in front of it passes on: how the body
+ * is encoded and sized, and its validators (so a page checking its copy gets a 304). Everything
+ * else the catalogue sends stays with the server in front.
+ */
+export const PASSED_CATALOGUE_HEADERS = [
+  'content-encoding',
+  'content-length',
+  'etag',
+  'last-modified',
+  'vary',
+] as const;
+
+/**
+ * Every response header a browser, a cache in between or a proxy acts on, other than those
+ * passed on above. A server that can drop only headers it names (nginx's core modules cannot
+ * keep a list and drop the rest) drops these from a catalogue's answer, besides its own, so
+ * that no catalogue can set a cookie, clear the origin's storage, widen a service worker's
+ * scope, redirect, refresh, preload, pin the origin to https, report to an address of its
+ * choosing or loosen any policy of the app's origin.
+ */
+export const DROPPED_CATALOGUE_HEADERS = [
+  // Storage, cookies and the service worker.
+  'set-cookie',
+  'set-cookie2',
+  'clear-site-data',
+  'service-worker-allowed',
+  'service-worker',
+  'set-login',
+  'activate-storage-access',
+  // Navigation, loading and fetching more.
+  'location',
+  'content-location',
+  'refresh',
+  'link',
+  'speculation-rules',
+  'supports-loading-mode',
+  'no-vary-search',
+  'content-disposition',
+  'content-language',
+  'sourcemap',
+  'x-sourcemap',
+  // Transport and reporting: an origin pinned, moved or reporting elsewhere.
+  'strict-transport-security',
+  'alt-svc',
+  'expect-ct',
+  'public-key-pins',
+  'public-key-pins-report-only',
+  'nel',
+  'report-to',
+  'reporting-endpoints',
+  'server-timing',
+  'timing-allow-origin',
+  'accept-ch',
+  'accept-ch-lifetime',
+  'critical-ch',
+  'observe-browsing-topics',
+  'attribution-reporting-register-source',
+  'attribution-reporting-register-trigger',
+  'ad-auction-allowed',
+  // Policies: the answers' own are sent instead, and no other is loosened.
+  'content-type',
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'x-content-security-policy',
+  'x-webkit-csp',
+  'x-content-type-options',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-permitted-cross-domain-policies',
+  'x-download-options',
+  'x-ua-compatible',
+  'x-robots-tag',
+  'referrer-policy',
+  'permissions-policy',
+  'feature-policy',
+  'document-policy',
+  'document-policy-report-only',
+  'require-document-policy',
+  'origin-agent-cluster',
+  'origin-trial',
+  'cross-origin-opener-policy',
+  'cross-origin-opener-policy-report-only',
+  'cross-origin-embedder-policy',
+  'cross-origin-embedder-policy-report-only',
+  'cross-origin-resource-policy',
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-allow-headers',
+  'access-control-allow-methods',
+  'access-control-allow-private-network',
+  'access-control-expose-headers',
+  'access-control-max-age',
+  // Caching and authentication: the answers' own caching is sent instead.
+  'cache-control',
+  'expires',
+  'pragma',
+  'age',
+  'surrogate-control',
+  'cdn-cache-control',
+  'www-authenticate',
+  'proxy-authenticate',
+  'authentication-info',
+  'accept-ranges',
+  'content-range',
+  // What the catalogue runs on, which is nobody's business.
+  'x-powered-by',
+  'via',
+  'p3p',
 ] as const;
 
 /** The text of the page for any address that names no file. */

@@ -9,24 +9,25 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { nginxConfig } from '../build/nginx-config.ts';
-import type { Settings } from '../config/settings.ts';
+import {
+  DEFAULT_SERVER_NAMES,
+  SYSTEM_CA_FILE,
+  nginxConfig,
+  type NginxOptions,
+} from './nginx-config.ts';
 import { freePort } from './free-port.ts';
 
 const NGINX_BINARIES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 const START_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 5_000;
-const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
 
-export interface NginxOptions {
-  /** The folder of built pages. */
-  readonly root: string;
-  /** The catalogue server's base address that `/tovira/` is forwarded to. */
-  readonly catalogue: string;
-  readonly settings?: Settings;
-  /** Worker processes; one when left out. */
-  readonly workers?: number;
-}
+/**
+ * What a started nginx is given: the built pages and the catalogue, and any of the
+ * configuration's own values. Left out: in front of the embedded catalogue (its stand-ins
+ * forwarded), the machine's own names, the default settings, one worker process.
+ */
+export type StartOptions = Pick<NginxOptions, 'root' | 'catalogue'> &
+  Partial<Pick<NginxOptions, 'settings' | 'workers' | 'standIns' | 'serverNames' | 'caFile'>>;
 
 export interface RunningNginx {
   /** The address without a trailing "/". */
@@ -62,7 +63,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
+export async function startNginx(options: StartOptions): Promise<RunningNginx> {
   const binary = findNginx();
   const folder = await mkdtemp(join(tmpdir(), 'tovira-nginx-'));
   const errorLog = join(folder, 'error.log');
@@ -72,7 +73,10 @@ export async function startNginx(options: NginxOptions): Promise<RunningNginx> {
     root: options.root,
     listen: `127.0.0.1:${port}`,
     catalogue: options.catalogue,
-    settings: options.settings ?? NO_SETTINGS,
+    standIns: options.standIns ?? true,
+    serverNames: options.serverNames ?? DEFAULT_SERVER_NAMES,
+    caFile: options.caFile ?? SYSTEM_CA_FILE,
+    settings: options.settings ?? { catalogueBase: null, sourceSiteBase: null },
     // Started as root, nginx would hand its workers to an account that cannot read this
     // folder; they stay with the account that started it. Otherwise `user` has no effect.
     user: process.getuid?.() === 0 ? userInfo().username : null,

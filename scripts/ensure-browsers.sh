@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the machine has what the browser tests drive: chromium, Firefox ESR, WebKitGTK's
-# WebDriver with its MiniBrowser, an X server without a screen for WebKit, and nginx (the
-# production test serves the build through it). Whatever is missing is installed from Debian's
+# WebDriver with its MiniBrowser, an X server without a screen for WebKit, nginx (the
+# production test serves the build through it) and openssl (which makes the certificates of the
+# tests' https catalogue). Whatever is missing is installed from Debian's
 # packages, in one apt run.
 set -euo pipefail
 
@@ -27,6 +28,7 @@ need webkit2gtk-driver /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser \
   "/usr/lib/$(uname -m)-linux-gnu/webkit2gtk-4.1/MiniBrowser"
 need xvfb "$(on_path Xvfb)"
 need nginx "$(on_path nginx)" /usr/sbin/nginx
+need openssl "$(on_path openssl)"
 
 [ "${#missing[@]}" -eq 0 ] && exit 0
 mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)

@@ -13,7 +13,9 @@ import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ANSWER_HEADERS,
   COMPRESSIBLE_EXTENSIONS,
+  PASSED_CATALOGUE_HEADERS,
   extensionOf,
   staticKind,
   worthCompressing,
@@ -75,6 +77,15 @@ function policy(headers: IncomingHttpHeaders): Record<string, unknown> {
       .filter(([name]) => !TRANSPORT.has(name))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
+}
+
+/** What nginx sends of a catalogue answer's headers: how it is encoded, and the answers' own. */
+function passedOn(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const passed = PASSED_CATALOGUE_HEADERS.filter((name) => headers[name] !== undefined);
+  return {
+    ...Object.fromEntries(passed.map((name) => [name, headers[name]])),
+    ...ANSWER_HEADERS,
+  };
 }
 
 function decoded(answer: Answer): string {
@@ -201,7 +212,7 @@ describe('the pages on nginx', () => {
   });
 
   it.each([[ENDPOINTS.latestCartoon.path], [`${ENDPOINTS.episodeList.path}?slug=/no-such-show`]])(
-    'passes the answer to %s through, covers named on its own address',
+    'passes the answer to %s on, covers named on its own address',
     async (path) => {
       const forwarded = {
         'x-forwarded-host': new URL(nginx.url).host,
@@ -213,7 +224,7 @@ describe('the pages on nginx', () => {
           get(nginx.url, path, accept),
         ]);
         expect(theirs.status).toBe(direct.status);
-        expect(policy(theirs.headers)).toEqual(policy(direct.headers));
+        expect(policy(theirs.headers)).toEqual(policy(passedOn(direct.headers)));
         expect(theirs.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
         expect(decoded(theirs)).toBe(decoded(direct));
       }

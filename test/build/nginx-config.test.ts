@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEBIAN_DEFAULTS, nginxConfig } from '../../build/nginx-config.ts';
+import { DEBIAN_DEFAULTS, nginxConfig } from '../../lib/nginx-config.ts';
 import { styleSource } from '../../lib/page-styles.ts';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
@@ -44,6 +44,11 @@ describe('the nginx configuration command', () => {
     expect(written.stdout).toContain('listen 8443;');
     expect(written.stdout).toContain('server catalogue.example:443;');
     expect(written.stdout).toContain('proxy_ssl_server_name on;');
+    expect(written.stdout).toContain('server_name localhost 127.0.0.1;');
+    expect(written.stdout).toContain(
+      'proxy_ssl_trusted_certificate "/etc/ssl/certs/ca-certificates.crt";',
+    );
+    expect(written.stdout).not.toContain('location ^~ /covers/');
     const usage = command([]);
     expect(usage.status).toBe(2);
     expect(usage.stdout).toContain('--catalogue URL');
@@ -63,6 +68,43 @@ describe('the nginx configuration command', () => {
     expect(policies('~ "\\.html$"')).toEqual([expect.stringContaining("style-src 'self';")]);
     expect(written).not.toContain('/plain.html');
   });
+
+  it('takes the names to answer, the CA file and the embedded catalogue', () => {
+    const written = command([
+      '--catalogue',
+      'http://127.0.0.1:8080',
+      '--root',
+      PAGES,
+      '--server-name',
+      'Tovira.example',
+      '--server-name',
+      'www.tovira.example',
+      '--ca-file',
+      '/srv/tovira/ca.pem',
+      '--stand-ins',
+    ]).stdout;
+    expect(written).toContain('server_name tovira.example www.tovira.example;');
+    expect(written).toContain('location ^~ /covers/ {');
+    expect(written).toContain('location ^~ /source/ {');
+    // Only an https catalogue is checked against it.
+    expect(written).not.toContain('/srv/tovira/ca.pem');
+  });
+
+  it.each(['*.tovira.example', 'tovira.example:8443', 'tovira example', ''])(
+    'refuses the server name "%s"',
+    (name) => {
+      const run = command([
+        '--catalogue',
+        'https://catalogue.example',
+        '--root',
+        PAGES,
+        '--server-name',
+        name,
+      ]);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('a server name is a host name');
+    },
+  );
 
   it('refuses a folder that holds no built pages', () => {
     const run = command(['--catalogue', 'https://catalogue.example', '--root', join(PAGES, 'no')]);

@@ -5,7 +5,9 @@
  */
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 export type Script = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -16,6 +18,8 @@ export interface ScriptedUpstream {
   readonly received: readonly {
     readonly path: string;
     readonly headers: IncomingMessage['headers'];
+    /** Over https, the name the client asked for in its TLS hello (SNI), or null. */
+    readonly servername: string | null;
   }[];
   /** Answers every following request with `script`. */
   answer(script: Script): void;
@@ -36,19 +40,35 @@ export function reply(
   };
 }
 
-export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
+/** A certificate and its key, PEM, for an https upstream. */
+export interface Certificate {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/**
+ * Starts the upstream on loopback: plain http, or https with `tls`, named `host` in its address
+ * (https wants the name its certificate carries).
+ */
+export async function startScriptedUpstream(
+  options: { readonly tls?: Certificate; readonly host?: string } = {},
+): Promise<ScriptedUpstream> {
   let script: Script = reply(500, {}, 'no script yet');
-  const received: { path: string; headers: IncomingMessage['headers'] }[] = [];
+  const received: ScriptedUpstream['received'][number][] = [];
   const closeWaiters: (() => void)[] = [];
-  const server = createServer((req, res) => {
-    received.push({ path: req.url ?? '', headers: req.headers });
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const servername = options.tls === undefined ? false : (req.socket as TLSSocket).servername;
+    received.push({ path: req.url ?? '', headers: req.headers, servername: servername || null });
     res.once('close', () => closeWaiters.splice(0).forEach((done) => done()));
     script(req, res);
-  });
+  };
+  const server =
+    options.tls === undefined ? createServer(handle) : createTlsServer(options.tls, handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const scheme = options.tls === undefined ? 'http' : 'https';
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${scheme}://${options.host ?? '127.0.0.1'}:${port}`,
     received,
     answer(next) {
       script = next;
