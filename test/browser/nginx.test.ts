@@ -25,7 +25,7 @@ import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
 import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { Device, Tab } from './support/driver.ts';
-import { pagesFor, startEngineApp, type EngineApp } from './support/engines.ts';
+import { engineUnderTest, pagesFor, startEngineApp, type EngineApp } from './support/engines.ts';
 import { logged, title } from './support/reading.ts';
 import { answerRows, screenPath } from './support/screen-paths.ts';
 
@@ -133,8 +133,11 @@ let nginx: RunningNginx;
 let device: Device;
 const tabs: Tab[] = [];
 
-/** A link inside the build to a file outside it, which neither server may follow. */
-const LINK = 'linked-outside.txt';
+/**
+ * A link inside the build to a file outside it, which neither server may follow; one per engine,
+ * as the engines' runs of this file share the built pages.
+ */
+const LINK = `linked-outside-${engineUnderTest()}.txt`;
 let outside: string;
 
 beforeAll(async () => {
