@@ -79,13 +79,14 @@ export function restoreScrollOurselves(win: Window): void {
 }
 
 /**
- * Keeps the scroll position in the history entry: shortly after scrolling stops, and again as the
- * page is left where the browser keeps that.
+ * Keeps the scroll position in the history entry: shortly after scrolling stops, and as the page
+ * is left for good if it had not been written since.
  */
 export function keepScrollPlace(win: Window): void {
   let timer: ReturnType<Window['setTimeout']> | undefined;
   const record = (): void => {
     win.clearTimeout(timer);
+    timer = undefined;
     recordPlace(win, { scrollY: Math.round(win.scrollY) });
   };
   win.addEventListener(
@@ -96,7 +97,12 @@ export function keepScrollPlace(win: Window): void {
     },
     { passive: true },
   );
-  win.addEventListener('pagehide', record);
+  // A scroll not yet written down is written as the page is left, unless the browser keeps the
+  // page: chromium drops a kept page from its back/forward cache when the history entry changes
+  // while it is being left for another site.
+  win.addEventListener('pagehide', (event) => {
+    if (timer !== undefined && !event.persisted) record();
+  });
 }
 
 /** Scrolls back to the recorded position, once what it lay in has been rendered. */

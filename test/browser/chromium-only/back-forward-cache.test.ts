@@ -1,10 +1,13 @@
 /**
  * The back/forward cache, which only chromium lets a test switch on and watch (through its
- * debugging protocol): a list left for a show comes back as it was.
+ * debugging protocol): a list left for a show, or for another site, comes back as it was.
  */
 
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { FIXTURES } from '../../../catalogue/sample.ts';
 import {
   findChromium,
   logged,
@@ -17,6 +20,9 @@ import {
 
 let app: App;
 let browser: Browser;
+/** A page of another site: chromium keeps the list in another process while it is shown. */
+let elsewhere: Server;
+let elsewhereUrl: string;
 
 beforeAll(async () => {
   app = await startApp();
@@ -27,11 +33,20 @@ beforeAll(async () => {
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
     args: ['--disable-gpu', '--no-first-run', '--disable-component-update'],
   });
+  elsewhere = createServer((_, res) => {
+    res
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><title>Elsewhere</title>');
+  });
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+  // Another host name is another site to the browser.
+  elsewhereUrl = `http://localhost:${(elsewhere.address() as AddressInfo).port}/`;
 });
 
 afterAll(async () => {
   await browser.close();
   await app.close();
+  await new Promise((done) => elsewhere.close(done));
 });
 
 const catalogueRequests = (): string[] =>
@@ -39,54 +54,80 @@ const catalogueRequests = (): string[] =>
 
 const rowCount = (page: Page): Promise<number> => page.locator('#anime-list tr').count();
 
-describe('chromium-only: back and forward', () => {
-  it('returns to the list as it was, without asking the catalogue again', async () => {
-    const phone = await phoneContext(browser);
-    const page = await phone.newPage();
-    const cdp = await phone.newCDPSession(page);
-    const refused: unknown[] = [];
-    cdp.on('Page.backForwardCacheNotUsed', (event) => refused.push(event));
-    await cdp.send('Page.enable');
-    const watch: PageWatch = watchPage(page);
-    await page.goto(app.url('cartoon-list.html'));
-    await logged(watch, 'complete');
-    await page.click('#load-more');
-    await logged(watch, 'complete', 2);
-    await page.click('#load-more');
-    await logged(watch, 'complete', 3);
-    expect(await rowCount(page)).toBeGreaterThan(100);
-    const row = page.locator('#anime-list tr').nth(80);
-    await row.scrollIntoViewIfNeeded();
-    const before = {
-      rows: await page.locator('#anime-list').innerText(),
-      scroll: await page.evaluate(() => window.scrollY),
-    };
-    expect(before.scroll).toBeGreaterThan(1000);
-    await page.evaluate(() => {
-      window.addEventListener('pageshow', (event) => {
-        Object.assign(window, { restored: event.persisted });
-      });
-    });
+type Leave = (page: Page) => Promise<unknown>;
 
-    await Promise.all([page.waitForURL(/episode-list\.html/), row.locator('a').click()]);
-    await page.waitForLoadState('load');
-    app.server.clearRequests();
-    // A page restored from the cache fires no load event: wait for the navigation alone.
-    await page.goBack({ waitUntil: 'commit' });
-    await page
-      .waitForFunction(() => 'restored' in window, undefined, { timeout: 5_000 })
-      .catch(() => {
-        throw new Error(`not restored from the back/forward cache: ${JSON.stringify(refused)}`);
+const SCREENS: readonly (readonly [string, string])[] = [
+  ['cartoon-list', 'cartoon-list.html'],
+  ['search', `search.html?keyword=${FIXTURES.manyHitsWord}`],
+];
+
+const LEAVES: readonly (readonly [string, Leave])[] = [
+  [
+    'a show of the list',
+    (page) =>
+      Promise.all([
+        page.waitForURL(/episode-list\.html/),
+        page.locator('#anime-list tr').nth(80).locator('a').click(),
+      ]),
+  ],
+  ['another site', (page) => page.goto(elsewhereUrl)],
+];
+
+describe('chromium-only: back and forward', () => {
+  it.each(
+    SCREENS.flatMap(([screen, path]) =>
+      LEAVES.map(([how, leave]) => [screen, how, path, leave] as const),
+    ),
+  )(
+    'returns to %s as it was after leaving it for %s, without asking the catalogue again',
+    async (_screen, _how, path, leave) => {
+      const phone = await phoneContext(browser);
+      const page = await phone.newPage();
+      const cdp = await phone.newCDPSession(page);
+      const refused: unknown[] = [];
+      cdp.on('Page.backForwardCacheNotUsed', (event) => refused.push(event));
+      await cdp.send('Page.enable');
+      const watch: PageWatch = watchPage(page);
+      await page.goto(app.url(path));
+      await logged(watch, 'complete');
+      // The first visit's worker takes the page over as it starts; a page it takes over while
+      // kept is dropped from the cache (this is about the pages, not that first visit).
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.click('#load-more');
+      await logged(watch, 'complete', 2);
+      expect(await rowCount(page)).toBe(100);
+      await page.locator('#anime-list tr').nth(80).scrollIntoViewIfNeeded();
+      const before = {
+        rows: await page.locator('#anime-list').innerText(),
+        scroll: await page.evaluate(() => window.scrollY),
+      };
+      expect(before.scroll).toBeGreaterThan(1000);
+      await page.evaluate(() => {
+        window.addEventListener('pageshow', (event) => {
+          Object.assign(window, { restored: event.persisted });
+        });
       });
-    expect(await page.evaluate(() => (window as unknown as { restored: boolean }).restored)).toBe(
-      true,
-    );
-    expect(new URL(page.url()).pathname).toBe('/cartoon-list.html');
-    expect(await page.locator('#anime-list').innerText()).toBe(before.rows);
-    expect(await page.evaluate(() => window.scrollY)).toBe(before.scroll);
-    expect(catalogueRequests()).toEqual([]);
-    expect(refused).toEqual([]);
-    expect(watch.errors).toEqual([]);
-    await phone.close();
-  });
+
+      await leave(page);
+      await page.waitForLoadState('load');
+      app.server.clearRequests();
+      // A page restored from the cache fires no load event: wait for the navigation alone.
+      await page.goBack({ waitUntil: 'commit' });
+      await page
+        .waitForFunction(() => 'restored' in window, undefined, { timeout: 5_000 })
+        .catch(() => {
+          throw new Error(`not restored from the back/forward cache: ${JSON.stringify(refused)}`);
+        });
+      expect(await page.evaluate(() => (window as unknown as { restored: boolean }).restored)).toBe(
+        true,
+      );
+      expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/${path}`);
+      expect(await page.locator('#anime-list').innerText()).toBe(before.rows);
+      expect(await page.evaluate(() => window.scrollY)).toBe(before.scroll);
+      expect(catalogueRequests()).toEqual([]);
+      expect(refused).toEqual([]);
+      expect(watch.errors).toEqual([]);
+      await phone.close();
+    },
+  );
 });
