@@ -32,6 +32,11 @@ export const INDEX_PATH = '/index.html';
 export const IMMUTABLE = 'max-age=31536000, immutable';
 /** Kept, but checked on every use (never no-store, which would bar the back/forward cache). */
 export const REVALIDATE = 'no-cache';
+/**
+ * Kept a day, then checked: the icons under fixed names, which every page names (the browser
+ * asked for `favicon.svg` again on each screen opened) and which change with a new look only.
+ */
+export const KEPT_A_DAY = 'max-age=86400';
 
 interface StaticPolicy {
   readonly cacheControl: string;
@@ -51,7 +56,7 @@ export const STATIC_POLICY = {
   // A stale worker or manifest would keep old pages alive: both are asked for afresh each time.
   worker: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
   manifest: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
-  file: { cacheControl: REVALIDATE, documentPolicies: false, etag: true },
+  file: { cacheControl: KEPT_A_DAY, documentPolicies: false, etag: true },
 } as const satisfies Record<StaticKind, StaticPolicy>;
 
 /** What every response of ours carries: the browser takes the content type as sent. */

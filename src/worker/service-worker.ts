@@ -61,7 +61,10 @@ async function fillShell(): Promise<void> {
   try {
     await Promise.all(
       [...PRECACHED].map(async ([href, entry]) => {
-        const response = await fetch(href, { cache: 'no-cache' });
+        // A hashed file never changes under its name: the copy the page just loaded will do.
+        // Any other file is checked, so that the hash below meets this version's.
+        const immutable = new URL(href).pathname.startsWith(ASSETS_PATH);
+        const response = await fetch(href, { cache: immutable ? 'default' : 'no-cache' });
         if (!response.ok) throw new Error(`${entry.url}: status ${response.status}`);
         const body = await response.arrayBuffer();
         // A file already replaced by a newer deployment is not this version's: try again later.

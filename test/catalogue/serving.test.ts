@@ -85,7 +85,7 @@ describe('built pages', () => {
       'max-age=31536000, immutable',
       'body{color:red}',
     ],
-    ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['/favicon.svg', 'image/svg+xml', 'max-age=86400', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
     ['/sw.js', 'text/javascript', 'no-cache', WORKER],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', MANIFEST],
   ])('serves %s as %s, cached "%s"', async (path, type, cacheControl, content) => {
