@@ -1,11 +1,14 @@
 /**
- * Firefox and WebKit for the bench's press rows, started as the browser tests start them: Debian's
+ * The engines of the bench's press rows: the suite's chromium, and Firefox and WebKit started as
+ * the browser tests start them: Debian's
  * Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's MiniBrowser through
  * WebKitWebDriver and webdriverio (WebDriver classic) on a phone-sized X server of its own. The
  * bench needs only to open a page at the phone viewport and run a function in it, one page at a
  * time.
  */
 
+import type { Browser } from 'playwright-core';
+import { phoneContext } from '../lib/chromium.ts';
 import { launchFirefox as startFirefox, phonePage } from '../lib/firefox.ts';
 import { checkWebKit, connectWebKit, endGroup, startDisplay } from '../lib/webkit.ts';
 
@@ -19,6 +22,24 @@ export interface BenchEngine {
   /** Opens `url` at the phone viewport once no other page is open; resolves once it has loaded. */
   open(url: string): Promise<BenchTab>;
   close(): Promise<void>;
+}
+
+/** The suite's chromium, each page in a phone context of its own. */
+export function chromiumEngine(browser: Browser): BenchEngine {
+  return {
+    async open(url) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(url);
+      return {
+        evaluate: <Arg, Result>(script: (arg: Arg) => Result | Promise<Result>, arg: Arg) =>
+          page.evaluate(script as (arg: unknown) => Promise<Result>, arg) as Promise<Result>,
+        close: () => context.close(),
+      };
+    },
+    // The suite closes its browser.
+    close: () => Promise.resolve(),
+  };
 }
 
 export async function launchFirefox(): Promise<BenchEngine> {

@@ -1,11 +1,11 @@
 /**
- * The same press of `load-more` in Firefox and WebKit, started as the browser tests start them
- * (see engines.ts): Debian's Firefox ESR over WebDriver BiDi and WebKitGTK's MiniBrowser over
- * WebDriver classic. Neither protocol can rewrite a request in both engines, so each layout's pages come from a
- * server of the bench's own: it answers the list's catalogue requests with the bench's 50 items,
- * passes every other request to the embedded server, serves no service worker (which would stand
- * between the page and those answers), and, for the table layout, serves each page with its list
- * put back into table layout. The press itself is the one chromium's rows are measured with.
+ * The press of `load-more` in the three engines: the suite's chromium, Debian's Firefox ESR over
+ * WebDriver BiDi and WebKitGTK's MiniBrowser over WebDriver classic (see engines.ts). No protocol
+ * can rewrite a request in all three (nor one the service worker makes), so each layout's pages
+ * come from a server of the bench's own: it answers the list's catalogue requests with the
+ * bench's 50 items and passes every other request to the embedded server. The list as built runs
+ * under its service worker, as after a first visit; the table layout's pages, restyled, are not
+ * the build's (the worker would refuse them), so they run without one.
  */
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -16,14 +16,18 @@ import type { CatalogueElement } from '../src/shell/items.ts';
 import { LOAD_MORE_ID } from '../src/shell/progress.ts';
 import { LIST_BODY_ID, screenAddress } from '../src/shell/screens.ts';
 import { WORKER_FILE } from '../src/worker/contract.ts';
-import { launchFirefox, launchWebKit, type BenchEngine } from './engines.ts';
+import { chromiumEngine, launchFirefox, launchWebKit, type BenchEngine } from './engines.ts';
 import type { BenchContext } from './group.ts';
 import {
+  controlledInPage,
+  emptySamples,
   fillInPage,
   FILL_STEP_MS,
   PRESS_LAYOUTS,
+  PRESS_RHYTHMS,
   PRESS_SCREEN,
   pressInPage,
+  RHYTHM_NAMES,
   settleInPage,
   SETTLE_MS,
   TABLE_LAYOUT,
@@ -31,10 +35,11 @@ import {
   type PressSamples,
 } from './press.ts';
 
-export const PRESS_ENGINES = ['firefox', 'webkit'] as const;
+export const PRESS_ENGINES = ['chromium', 'firefox', 'webkit'] as const;
 export type PressEngine = (typeof PRESS_ENGINES)[number];
 
-const LAUNCH: Readonly<Record<PressEngine, () => Promise<BenchEngine>>> = {
+const LAUNCH: Readonly<Record<PressEngine, (context: BenchContext) => Promise<BenchEngine>>> = {
+  chromium: (context) => Promise.resolve(chromiumEngine(context.browser)),
   firefox: launchFirefox,
   webkit: launchWebKit,
 };
@@ -70,7 +75,7 @@ async function servePressPages(
       res.end(answerBody);
       return;
     }
-    if (url.pathname === `/${WORKER_FILE}`) {
+    if (layout === 'table' && url.pathname === `/${WORKER_FILE}`) {
       res.writeHead(404).end();
       return;
     }
@@ -105,9 +110,10 @@ async function servePressPages(
 }
 
 /**
- * The presses of one engine, in the same rounds and sizes as chromium's: at the smallest size
+ * The presses of one engine, in the same rounds and sizes for every engine: at the smallest size
  * one press in each of `pagesAtSmallest` pages, at the larger ones `presses` presses in one page
- * filled up to that size, the layouts taking turns.
+ * filled up to that size, the layouts and rhythms taking turns. Gives back the samples and how
+ * many of the pages of the list as built its worker controlled.
  */
 export async function measureEnginePresses(
   context: BenchContext,
@@ -119,50 +125,61 @@ export async function measureEnginePresses(
     readonly presses: number;
     readonly pagesAtSmallest: number;
   },
-): Promise<PressSamples> {
-  const samples: PressSamples = { ours: {}, table: {} };
-  for (const layout of PRESS_LAYOUTS) for (const n of plan.sizes) samples[layout][n] = [];
+): Promise<{ samples: PressSamples; controlled: number; opened: number }> {
+  const samples = emptySamples(plan.sizes);
+  let controlled = 0;
+  let openedOurs = 0;
   const servers = await Promise.all(
     PRESS_LAYOUTS.map((layout) => servePressPages(context.server.url, answer, layout)),
   );
-  const engine = await LAUNCH[engineName]();
+  const engine = await LAUNCH[engineName](context);
   try {
     const smallest = Math.min(...plan.sizes);
     for (let round = 0; round < plan.rounds; round++) {
       const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const at of order) {
-        const layout = PRESS_LAYOUTS[at];
-        const server = servers[at];
-        if (layout === undefined || server === undefined) continue;
-        for (const existing of plan.sizes) {
-          context.progress(
-            `rows: ${engineName}, press at ${existing} rows, ${layout} layout, round ${round + 1}`,
-          );
-          const small = existing === smallest;
-          for (let opened = 0; opened < (small ? plan.pagesAtSmallest : 1); opened++) {
-            const tab = await engine.open(`${server.url}/${screenAddress(PRESS_SCREEN)}`);
-            try {
-              if (!(await tab.evaluate(firstRowsInPage, [LIST_BODY_ID, FILL_STEP_MS] as const))) {
-                throw new Error(`${engineName}: the list showed no rows`);
+      for (const rhythm of round % 2 === 0 ? RHYTHM_NAMES : [...RHYTHM_NAMES].reverse()) {
+        for (const at of order) {
+          const layout = PRESS_LAYOUTS[at];
+          const server = servers[at];
+          if (layout === undefined || server === undefined) continue;
+          for (const existing of plan.sizes) {
+            context.progress(
+              `rows: ${engineName}, press at ${existing} rows, ${layout} layout, ${rhythm}, round ${round + 1}`,
+            );
+            const small = existing === smallest;
+            for (let opened = 0; opened < (small ? plan.pagesAtSmallest : 1); opened++) {
+              const tab = await engine.open(`${server.url}/${screenAddress(PRESS_SCREEN)}`);
+              try {
+                if (!(await tab.evaluate(firstRowsInPage, [LIST_BODY_ID, FILL_STEP_MS] as const))) {
+                  throw new Error(`${engineName}: the list showed no rows`);
+                }
+                if (layout === 'ours') {
+                  openedOurs += 1;
+                  if (await tab.evaluate(controlledInPage, FILL_STEP_MS)) controlled += 1;
+                }
+                await tab.evaluate(settleInPage, SETTLE_MS);
+                for (let held = 0; held < existing;) {
+                  const before = held;
+                  held = await tab.evaluate(fillInPage, [
+                    LIST_BODY_ID,
+                    LOAD_MORE_ID,
+                    existing,
+                    FILL_STEP_MS,
+                  ]);
+                  if (held <= before) throw new Error(`${engineName}: the list stopped at ${held}`);
+                }
+                for (let press = 0; press < (small ? 1 : plan.presses); press++) {
+                  samples[rhythm][layout][existing]?.push(
+                    await tab.evaluate(pressInPage, [
+                      LIST_BODY_ID,
+                      LOAD_MORE_ID,
+                      PRESS_RHYTHMS[rhythm],
+                    ]),
+                  );
+                }
+              } finally {
+                await tab.close();
               }
-              await tab.evaluate(settleInPage, SETTLE_MS);
-              for (let held = 0; held < existing;) {
-                const before = held;
-                held = await tab.evaluate(fillInPage, [
-                  LIST_BODY_ID,
-                  LOAD_MORE_ID,
-                  existing,
-                  FILL_STEP_MS,
-                ]);
-                if (held <= before) throw new Error(`${engineName}: the list stopped at ${held}`);
-              }
-              for (let press = 0; press < (small ? 1 : plan.presses); press++) {
-                samples[layout][existing]?.push(
-                  await tab.evaluate(pressInPage, [LIST_BODY_ID, LOAD_MORE_ID]),
-                );
-              }
-            } finally {
-              await tab.close();
             }
           }
         }
@@ -172,5 +189,5 @@ export async function measureEnginePresses(
     await engine.close();
     await Promise.all(servers.map((server) => server.close()));
   }
-  return samples;
+  return { samples, controlled, opened: openedOurs };
 }

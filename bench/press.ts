@@ -1,25 +1,25 @@
 /**
  * A press of `load-more` on the real list page, as a person makes it: from the click to the
  * first frame after the 50 new rows are in and focus has moved to the first of them, at 50 rows
- * and at 10,000. The page is the built list screen served by the embedded server; only its
- * catalogue answers are the bench's (one 50-item page for every page number, so the list never
- * ends). Each press is measured with the list laid out as the stylesheet lays it out and, side
- * by side, with the list put back into table layout, the way list tables lay out by default.
+ * and at 10,000, in two rhythms: after a pause, and following the press before as a person taps.
+ * The page is the built list screen with its service worker; only its catalogue answers are the
+ * bench's (one 50-item page for every page number, so the list never ends). Each press is
+ * measured with the list laid out as the stylesheet lays it out and, side by side, with the list
+ * put back into table layout, the way list tables lay out by default.
  */
-
-import type { BrowserContext, Page } from 'playwright-core';
-import { screenAddress } from '../src/shell/screens.ts';
-import { ENDPOINTS } from '../src/shell/endpoints.ts';
-import { LIST_BODY_ID } from '../src/shell/screens.ts';
-import { LOAD_MORE_ID } from '../src/shell/progress.ts';
-import { phoneContext } from '../lib/chromium.ts';
-import { restyled } from '../lib/page-styles.ts';
-import type { CatalogueElement } from '../src/shell/items.ts';
-import type { BenchContext } from './group.ts';
 
 export const PRESS_SCREEN = 'subbed-anime-list';
 export const PRESS_LAYOUTS = ['ours', 'table'] as const;
 export type PressLayout = (typeof PRESS_LAYOUTS)[number];
+
+/**
+ * How long before each timed press the page is left, from the frame that ended the press before
+ * (or from the page settled, for the first): after a pause, or as a person taps on, where the
+ * page is still busy with what the press before set going.
+ */
+export const PRESS_RHYTHMS = { paused: 1_000, tapping: 100 } as const;
+export type PressRhythm = keyof typeof PRESS_RHYTHMS;
+export const RHYTHM_NAMES = Object.keys(PRESS_RHYTHMS) as PressRhythm[];
 
 /** Rows already in the list when the press is made; the smoke stops short of 10,000. */
 export function pressSizes(quick: boolean): readonly number[] {
@@ -36,8 +36,17 @@ export const TABLE_LAYOUT = `
 .list .no { width: 1% !important; }
 `;
 
-/** Each layout's press timings, by the rows the list held when pressed. */
-export type PressSamples = Record<PressLayout, Record<number, PressTiming[]>>;
+/** Each rhythm's and layout's press timings, by the rows the list held when pressed. */
+export type PressSamples = Record<PressRhythm, Record<PressLayout, Record<number, PressTiming[]>>>;
+
+/** Empty samples for every rhythm, layout and size. */
+export function emptySamples(sizes: readonly number[]): PressSamples {
+  const byLayout = (): Record<PressLayout, Record<number, PressTiming[]>> => ({
+    ours: Object.fromEntries(sizes.map((n) => [n, []])),
+    table: Object.fromEntries(sizes.map((n) => [n, []])),
+  });
+  return { paused: byLayout(), tapping: byLayout() };
+}
 
 export interface PressTiming {
   /** The click to the first frame after the new rows, focus moved to the first new row. */
@@ -46,50 +55,19 @@ export interface PressTiming {
   readonly answerToFrameMs: number;
 }
 
-async function openList(
-  context: BenchContext,
-  layout: PressLayout,
-  answer: readonly CatalogueElement[],
-): Promise<{ browserContext: BrowserContext; page: Page }> {
-  const browserContext = await phoneContext(context.browser, { serviceWorkers: 'block' });
-  const body = JSON.stringify(answer);
-  await browserContext.route(`**${ENDPOINTS.subbedList.path}?*`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
-  if (layout === 'table') {
-    await browserContext.route(
-      (url) => url.pathname.endsWith('.html'),
-      async (route) => {
-        const response = await route.fetch();
-        const { page, policy } = restyled(await response.text(), TABLE_LAYOUT);
-        const headers = { ...response.headers() };
-        headers['content-security-policy'] = policy(headers['content-security-policy'] ?? '');
-        delete headers['content-encoding'];
-        delete headers['content-length'];
-        await route.fulfill({ status: response.status(), headers, body: page });
-      },
-    );
-  }
-  const page = await browserContext.newPage();
-  await page.goto(`${context.server.url}/${screenAddress(PRESS_SCREEN)}`);
-  await page.waitForFunction(
-    (id) => (document.getElementById(id)?.querySelectorAll('a').length ?? 0) > 0,
-    LIST_BODY_ID,
-  );
-  return { browserContext, page };
-}
-
 /**
- * One press, run in the page: the click on `load-more` to the first frame after the new rows,
- * and the answer's last byte to that frame. Runs in the page (of any engine), so it may use
+ * One press, run in the page `gapMs` after the call: the click on `load-more` to the first frame
+ * after the new rows, and the answer's last byte to that frame. Runs in the page (of any engine), so it may use
  * nothing from this module.
  */
-export async function pressInPage([bodyId, controlId]: readonly [
+export async function pressInPage([bodyId, controlId, gapMs]: readonly [
   string,
   string,
+  number,
 ]): Promise<PressTiming> {
   const body = document.getElementById(bodyId) as HTMLTableSectionElement;
   const control = document.getElementById(controlId) as HTMLButtonElement;
+  await new Promise((done) => setTimeout(done, gapMs));
   const before = body.rows.length;
   performance.clearResourceTimings();
   const arrived = new Promise<void>((done) => {
@@ -133,6 +111,22 @@ export async function pressInPage([bodyId, controlId]: readonly [
  */
 export const SETTLE_MS = 300;
 
+/**
+ * Waits until the page's service worker controls it, as it does every page after the first
+ * visit; false if `limitMs` passed first or the engine has none. Runs in the page, so it may use
+ * nothing here.
+ */
+export async function controlledInPage(limitMs: number): Promise<boolean> {
+  const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (container === undefined) return false;
+  const start = performance.now();
+  while (container.controller === null) {
+    if (performance.now() - start > limitMs) return false;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  return true;
+}
+
 /** Waits for the page's load, then `ms` more. Runs in the page, so it may use nothing here. */
 export async function settleInPage(ms: number): Promise<void> {
   if (document.readyState !== 'complete') {
@@ -175,29 +169,3 @@ export async function fillInPage([bodyId, controlId, rows, budgetMs]: readonly [
 
 /** How long one call into a page may fill the list; the protocols bound a call's time. */
 export const FILL_STEP_MS = 4_000;
-
-/**
- * `presses` timed presses of a list that holds `existing` rows when the first is made, in one
- * freshly opened page: at the larger sizes the list runs on by 50 rows a press, which the
- * figure does not feel.
- */
-export async function measurePresses(
-  context: BenchContext,
-  layout: PressLayout,
-  answer: readonly CatalogueElement[],
-  existing: number,
-  presses: number,
-): Promise<PressTiming[]> {
-  const { browserContext, page } = await openList(context, layout, answer);
-  try {
-    await page.evaluate(settleInPage, SETTLE_MS);
-    const fill = [LIST_BODY_ID, LOAD_MORE_ID, existing, FILL_STEP_MS] as const;
-    for (let held = 0; held < existing;) held = await page.evaluate(fillInPage, fill);
-    const timings: PressTiming[] = [];
-    const ids = [LIST_BODY_ID, LOAD_MORE_ID] as const;
-    for (let at = 0; at < presses; at++) timings.push(await page.evaluate(pressInPage, ids));
-    return timings;
-  } finally {
-    await browserContext.close();
-  }
-}

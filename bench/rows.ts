@@ -11,12 +11,14 @@ import { collectGarbage, openBenchPage } from './bench-page.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { ROW_METHODS, type AppendTiming, type RowMethod } from './page/api.ts';
 import {
-  measurePresses,
   PRESS_LAYOUTS,
+  PRESS_RHYTHMS,
   PRESS_SCREEN,
   pressSizes,
+  RHYTHM_NAMES,
   SETTLE_MS,
   type PressLayout,
+  type PressRhythm,
   type PressSamples,
   type PressTiming,
 } from './press.ts';
@@ -101,16 +103,18 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
   } finally {
     await bench.close();
   }
-  const presses = await measurePressesSideBySide(context, answer);
   const enginePresses: Partial<Record<PressEngine, PressSamples>> = {};
+  const workerControlled: Partial<Record<PressEngine, string>> = {};
   for (const engine of PRESS_ENGINES) {
-    enginePresses[engine] = await measureEnginePresses(context, engine, answer, {
+    const measured = await measureEnginePresses(context, engine, answer, {
       sizes: pressSizes(context.quick),
       rounds: context.quick ? 1 : PRESS_ROUNDS,
       // The smoke only shows that each engine still measures.
       presses: context.quick ? 1 : PRESSES_PER_PAGE,
       pagesAtSmallest: context.quick ? 1 : PRESSES_PER_PAGE,
     });
+    enginePresses[engine] = measured.samples;
+    workerControlled[engine] = `${measured.controlled} of ${measured.opened}`;
   }
 
   const medianOf = (method: RowMethod, existing: number, pick: Measure): number =>
@@ -155,10 +159,13 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     ]);
   }
 
-  const pressRows = pressTable(presses, figures, 'chromium');
+  const pressRows: string[][] = [];
   for (const engine of PRESS_ENGINES) {
     const samples = enginePresses[engine];
-    if (samples !== undefined) pressRows.push(...pressTable(samples, figures, engine));
+    for (const rhythm of RHYTHM_NAMES) {
+      if (samples !== undefined)
+        pressRows.push(...pressTable(samples[rhythm], figures, engine, rhythm));
+    }
   }
 
   const notes: string[] = [];
@@ -176,17 +183,19 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     const sizes = pressSizes(context.quick);
     const large = Math.max(...sizes);
     const small = Math.min(...sizes);
-    for (const engine of ['chromium', ...PRESS_ENGINES] as const) {
-      const key = pressKey(engine);
-      const vsTable = figures[`${key}.ours/table`] ?? Number.NaN;
-      const growth = figures[`${key}.growth.ours`] ?? Number.NaN;
-      notes.push(
-        `${engine === 'chromium' ? '' : `${engine}: `}press at ${large.toLocaleString('en')}: ours / table layout ${fixed(vsTable)} (target <= ${PRESS_TABLE_TARGET}: ${verdict(vsTable <= PRESS_TABLE_TARGET)}); ` +
-          `over the press at ${small} ${fixed(growth)} (target <= ${PRESS_GROWTH_TARGET}: ${verdict(growth <= PRESS_GROWTH_TARGET)}).`,
-      );
+    for (const engine of PRESS_ENGINES) {
+      for (const rhythm of RHYTHM_NAMES) {
+        const key = pressKey(engine, rhythm);
+        const vsTable = figures[`${key}.ours/table`] ?? Number.NaN;
+        const growth = figures[`${key}.growth.ours`] ?? Number.NaN;
+        notes.push(
+          `${engine}, ${rhythm}: press at ${large.toLocaleString('en')}: ours / table layout ${fixed(vsTable)} (target <= ${PRESS_TABLE_TARGET}: ${verdict(vsTable <= PRESS_TABLE_TARGET)}); ` +
+            `over the press at ${small} ${fixed(growth)} (target <= ${PRESS_GROWTH_TARGET}: ${verdict(growth <= PRESS_GROWTH_TARGET)}).`,
+        );
+      }
     }
     notes.push(
-      `Press rows: ${PRESS_SCREEN} as built, served by the embedded server with every page answered by the same ${PAGE_SIZE} items; a click on load-more to the first frame after the new rows, focus moved to the first of them, the page left ${SETTLE_MS} ms after its load first. The "(a)" column holds the same page with its list put back into table layout. Medians of ${context.quick ? 1 : PRESS_ROUNDS} rounds of ${PRESSES_PER_PAGE} presses, the layouts taking turns. The ${PRESS_ENGINES.join(' and ')} rows are the same presses in Firefox ESR (WebDriver BiDi) and WebKitGTK's MiniBrowser (WebDriver classic), their pages passed through a server of the bench's own that gives the same answers and no service worker; their clocks step by up to 1 ms.`,
+      `Press rows: ${PRESS_SCREEN} as built at the phone viewport, device scale 2 (WebKit's MiniBrowser at scale 1), its pages passed through a server of the bench's own that answers every page with the same ${PAGE_SIZE} items, the list as built under its service worker (pages it controlled: ${PRESS_ENGINES.map((engine) => `${engine} ${workerControlled[engine] ?? '-'}`).join(', ')}); a click on load-more to the first frame after the new rows, focus moved to the first of them, the page left ${SETTLE_MS} ms after its load first. Rhythms: "paused", each press ${PRESS_RHYTHMS.paused} ms after the frame that ended the one before; "tapping", ${PRESS_RHYTHMS.tapping} ms after it (the 10,000 rows put in by presses back to back just before). The "(a)" column holds the same page with its list put back into table layout, without the worker. Medians of ${context.quick ? 1 : PRESS_ROUNDS} rounds of ${PRESSES_PER_PAGE} presses, the layouts and rhythms taking turns; Firefox ESR runs over WebDriver BiDi, WebKitGTK's MiniBrowser over WebDriver classic, and their clocks step by up to 1 ms.`,
     );
   }
   notes.push(
@@ -209,55 +218,24 @@ export async function measureRows(context: BenchContext): Promise<GroupResult> {
     },
     notes,
     figures,
-    detail: { rounds, isolated, samples, presses, enginePresses },
+    detail: { rounds, isolated, samples, enginePresses, workerControlled },
   };
 }
 
-/** Presses of `load-more` on the real list page, both layouts taking turns in every round. */
-async function measurePressesSideBySide(
-  context: BenchContext,
-  answer: readonly CatalogueElement[],
-): Promise<PressSamples> {
-  const sizes = pressSizes(context.quick);
-  const rounds = context.quick ? 1 : PRESS_ROUNDS;
-  const samples: PressSamples = { ours: {}, table: {} };
-  for (const layout of PRESS_LAYOUTS) for (const n of sizes) samples[layout][n] = [];
-  for (let round = 0; round < rounds; round++) {
-    const order = round % 2 === 0 ? PRESS_LAYOUTS : [...PRESS_LAYOUTS].reverse();
-    for (const layout of order) {
-      for (const existing of sizes) {
-        context.progress(`rows: press at ${existing} rows, ${layout} layout, round ${round + 1}`);
-        const small = existing <= PAGE_SIZE;
-        const pages = small ? PRESSES_PER_PAGE : 1;
-        for (let opened = 0; opened < pages; opened++) {
-          const timings = await measurePresses(
-            context,
-            layout,
-            answer,
-            existing,
-            small ? 1 : PRESSES_PER_PAGE,
-          );
-          samples[layout][existing]?.push(...timings);
-        }
-      }
-    }
-  }
-  return samples;
-}
-
-/** The prefix of an engine's press figures; chromium's keep the names they always had. */
-function pressKey(engine: 'chromium' | PressEngine): string {
-  return engine === 'chromium' ? 'press' : `press.${engine}`;
+/** The prefix of an engine's press figures in one rhythm. */
+function pressKey(engine: PressEngine, rhythm: PressRhythm): string {
+  return `press.${engine}.${rhythm}`;
 }
 
 /** One engine's press rows of the group's table, with their figures. */
 function pressTable(
-  samples: PressSamples,
+  samples: PressSamples[PressRhythm],
   figures: Record<string, number>,
-  engine: 'chromium' | PressEngine,
+  engine: PressEngine,
+  rhythm: PressRhythm,
 ): string[][] {
-  const key = pressKey(engine);
-  const label = engine === 'chromium' ? '' : `${engine}: `;
+  const key = pressKey(engine, rhythm);
+  const label = `${engine}, ${rhythm}: `;
   const sizes = Object.keys(samples.ours).map(Number);
   const small = Math.min(...sizes);
   const large = Math.max(...sizes);
