@@ -124,6 +124,20 @@ describe('the category lists', () => {
       return active?.closest('tr')?.querySelector('td')?.textContent ?? null;
     });
     expect(focused).toBe('51');
+    // In view between the header and the bottom bar as the answer is in, not on its way there.
+    const clear = await tab.evaluate(() => {
+      const row = document.activeElement?.getBoundingClientRect();
+      const header = document.querySelector('.site-header')?.getBoundingClientRect();
+      const bar = document.querySelector('.host-nav')?.getBoundingClientRect();
+      return (
+        row !== undefined &&
+        header !== undefined &&
+        bar !== undefined &&
+        row.top >= header.bottom &&
+        row.bottom <= bar.top
+      );
+    });
+    expect(clear).toBe(true);
     expect(await tab.evaluate(() => window.scrollY)).toBeGreaterThan(0);
   });
 
