@@ -1,6 +1,6 @@
 /**
  * The benchmark suite: builds the pages, serves them with the embedded catalogue, starts
- * chromium and runs the eight groups in order, handing each result on as it is done.
+ * chromium and runs the nine groups in order, handing each result on as it is done.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -17,6 +17,7 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureMemory } from './memory.ts';
 import { measurePageWeight } from './page-weight.ts';
 import { measureRows } from './rows.ts';
+import { measureSecondScreen } from './second-screen.ts';
 import { measureServer } from './server-load.ts';
 import { measureWorker } from './worker.ts';
 import { formatTable } from './stats.ts';
@@ -30,6 +31,7 @@ export const GROUPS = {
   favourites: measureFavourites,
   server: measureServer,
   worker: measureWorker,
+  'second-screen': measureSecondScreen,
 } as const satisfies Record<string, (context: BenchContext) => Promise<GroupResult>>;
 
 export type GroupId = keyof typeof GROUPS;
