@@ -1,6 +1,6 @@
 /**
  * The benchmark suite: builds the pages, serves them with the embedded catalogue, starts
- * chromium and runs the nine groups in order, handing each result on as it is done.
+ * chromium and runs the ten groups in order, handing each result on as it is done.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import { launchChromium } from '../lib/chromium.ts';
 import { buildPages, ROOT, screenPages, serveApp } from './app.ts';
 import { serveBenchPage } from './bench-page.ts';
 import { measureFavourites } from './favourites.ts';
+import { measureFavouritesPressed } from './favourites-pressed.ts';
 import { measureFirstContent } from './first-content.ts';
 import type { BenchContext, BenchOptions, GroupResult, TimedGroupResult } from './group.ts';
 import { measureLighthouse } from './lighthouse.ts';
@@ -29,6 +30,7 @@ export const GROUPS = {
   rows: measureRows,
   memory: measureMemory,
   favourites: measureFavourites,
+  'favourites-pressed': measureFavouritesPressed,
   server: measureServer,
   worker: measureWorker,
   'second-screen': measureSecondScreen,
