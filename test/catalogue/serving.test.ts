@@ -65,6 +65,10 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'page-a1b2c3.css'), 'body{color:red}');
   await writeFile(join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(root, '.env'), SECRET);
+  await writeFile(join(root, '.hidden.json'), SECRET);
+  await mkdir(join(root, '.config'));
+  await writeFile(join(root, '.config', 'app.json'), SECRET);
+  await writeFile(join(root, 'assets', '.hidden.json'), SECRET);
   await symlink(join(folder, 'secret.txt'), join(root, 'linked.txt'));
   server = await startServer({ port: 0, staticRoot: root, settings: SETTINGS });
 });
@@ -222,6 +226,9 @@ describe('built pages', () => {
     '/%zz',
     '/linked.txt',
     '/.env',
+    '/.hidden.json',
+    '/.config/app.json',
+    '/assets/.hidden.json',
     '/nginx.conf',
     '/episode-list.html.br',
     '/assets/',

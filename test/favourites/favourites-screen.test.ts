@@ -153,6 +153,8 @@ describe('the favourites screen', () => {
       'http://127.0.0.1:8080/episode-list.html?slug=a',
     ],
     ['javascript:alert(1)', null],
+    ['javascript:alert(1)//index.html', null],
+    ['javascript:alert(1)//episode-list.html?slug=a', null],
     [' JavaScript:alert(1)', null],
     ['java\tscript:alert(1)', null],
     ['data:text/html,hi', null],

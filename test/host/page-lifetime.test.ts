@@ -8,9 +8,11 @@ const FAILED: JsonResult = { ok: false, reason: 'TypeError: Load failed' };
 /**
  * What happens to the page while its request is out: `leave` is a navigation away (the browser
  * fails the request between `beforeunload` and `pagehide`), `back` shows the page again from the
- * back/forward cache, `stay` is a navigation that started and left the page where it was.
+ * back/forward cache, `stay` is a navigation that started and left the page where it was;
+ * `answer` answers the oldest request out, and `wait` lets the time a navigation may take pass.
+ * `hidden` comes first when the request starts while the page is already hidden.
  */
-type Step = 'leave' | 'back' | 'stay';
+type Step = 'hidden' | 'leave' | 'back' | 'stay' | 'answer' | 'wait';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -35,9 +37,9 @@ async function scenario(
     },
   };
   let result: JsonResult | 'pending' = 'pending';
-  void heldAcrossLeaving(win, http)
-    .getJson('http://catalogue.test/', 1_000, 1_000)
-    .then((value) => (result = value));
+  const client = heldAcrossLeaving(win, http);
+  if (steps[0] === 'hidden') win.dispatchEvent(new Event('pagehide'));
+  void client.getJson('http://catalogue.test/', 1_000, 1_000).then((value) => (result = value));
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const remaining = [...answers];
   const answerOne = async (): Promise<void> => {
@@ -51,7 +53,8 @@ async function scenario(
       await answerOne();
     }
     if (step === 'leave') win.dispatchEvent(new Event('pagehide'));
-    if (step === 'stay') await vi.advanceTimersByTimeAsync(STAY_MS);
+    if (step === 'stay' || step === 'wait') await vi.advanceTimersByTimeAsync(STAY_MS);
+    if (step === 'answer') await answerOne();
     await settle();
   }
   while (remaining.length > 0 && out.length > 0) await answerOne();
@@ -84,6 +87,20 @@ describe('a catalogue request when the page is left', () => {
       [FAILED, FAILED],
       ['stay'],
       FAILED,
+      2,
+    ],
+    [
+      'started while the page was hidden, is asked again once it is shown',
+      [FAILED, ANSWER],
+      ['hidden', 'answer', 'back'],
+      ANSWER,
+      2,
+    ],
+    [
+      'started while the page was hidden, is held when it fails after the page came back',
+      [FAILED, ANSWER],
+      ['hidden', 'back', 'answer', 'wait'],
+      ANSWER,
       2,
     ],
   ] as const)('%s', async (_label, answers, steps, expected, asks) => {

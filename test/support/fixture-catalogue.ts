@@ -7,6 +7,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FixtureRequest {
+  /** GET, or OPTIONS for the CORS preflight happy-dom sends before each cross-origin GET. */
+  readonly method: string;
   /** The request's path and query, exactly as sent. */
   readonly target: string;
   readonly path: string;
@@ -34,8 +36,12 @@ function listen(server: Server): Promise<string> {
   });
 }
 
+/**
+ * Starts the server; `answer` may return a promise, which holds the answer back until the test
+ * lets it go (an older answer arriving after a newer one).
+ */
 export async function startFixtureCatalogue(
-  answer: (request: FixtureRequest) => FixtureReply,
+  answer: (request: FixtureRequest) => FixtureReply | Promise<FixtureReply>,
 ): Promise<FixtureCatalogue> {
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -43,23 +49,27 @@ export async function startFixtureCatalogue(
     const target = request.url ?? '';
     if (request.method === 'GET') requests.push(target);
     const url = new URL(target, 'http://fixture');
-    const reply = answer({ target, path: url.pathname, query: url.searchParams });
-    const send = (): void => {
+    const send = (reply: FixtureReply): void => {
+      if (response.destroyed) return;
       response.writeHead(reply.status ?? 200, {
         'content-type': 'application/json',
         'access-control-allow-origin': '*',
       });
       response.end('json' in reply ? JSON.stringify(reply.json) : reply.text);
     };
-    if (reply.delayMs === undefined) {
-      send();
-    } else {
+    void Promise.resolve(
+      answer({ method: request.method ?? '', target, path: url.pathname, query: url.searchParams }),
+    ).then((reply) => {
+      if (reply.delayMs === undefined) {
+        send(reply);
+        return;
+      }
       const timer = setTimeout(() => {
         timers.delete(timer);
-        send();
+        send(reply);
       }, reply.delayMs);
       timers.add(timer);
-    }
+    });
   });
   const url = await listen(server);
   return {

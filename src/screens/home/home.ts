@@ -152,6 +152,18 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
 }
 
 /**
+ * The tab the focus moves to from tab `at` of `count` on `key`, as in every tab bar: the arrows
+ * step to the neighbour and wrap around the ends, Home and End go to the first and the last.
+ */
+function tabAfterKey(key: string, at: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return (at + 1) % count;
+  if (key === 'ArrowLeft') return (at + count - 1) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+/**
  * Starts the home screen on the tab its history entry names (a reload, a Back without the
  * back/forward cache), else on the first, and loads that tab; once its cards are in, the page
  * returns to where it was scrolled, as the lists do.
@@ -169,16 +181,12 @@ export function startHome(doc: Document, host: Host): void {
     void loadTab(host, view);
   });
   tablist?.addEventListener('keydown', (event) => {
-    if (
-      !(event instanceof KeyboardEvent) ||
-      (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')
-    ) {
-      return;
-    }
+    if (!(event instanceof KeyboardEvent)) return;
     const at = views.findIndex((view) => view.button === doc.activeElement);
-    if (at === -1) return;
-    const next = views[(at + (event.key === 'ArrowRight' ? 1 : views.length - 1)) % views.length];
-    next?.button.focus();
+    const to = at === -1 ? undefined : tabAfterKey(event.key, at, views.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    views[to]?.button.focus();
   });
   const recorded = win === null ? undefined : readTab(win);
   const first = views.find((view) => view.tab.id === recorded) ?? views[0];

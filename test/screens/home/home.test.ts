@@ -2,7 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHome } from '../../../src/screens/home/home.ts';
 import { TABS } from '../../../src/screens/home/tabs.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
-import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
+import {
+  startFixtureCatalogue,
+  type FixtureCatalogue,
+  type FixtureReply,
+} from '../../support/fixture-catalogue.ts';
 import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 import { statusLine } from '../lists/lists-support.ts';
@@ -41,9 +45,16 @@ const ANSWERS: Readonly<Record<string, unknown>> = {
 let server: FixtureCatalogue;
 let base: string;
 let host: TestHost;
+/** An answer the next request for its path waits for, when a test holds one back. */
+let heldBack: { readonly path: string; readonly reply: Promise<FixtureReply> } | null = null;
 
 beforeAll(async () => {
-  server = await startFixtureCatalogue(({ target }) => {
+  server = await startFixtureCatalogue(({ method, target }) => {
+    if (method === 'GET' && heldBack?.path === target) {
+      const { reply } = heldBack;
+      heldBack = null;
+      return reply;
+    }
     const answer = ANSWERS[target];
     return answer === undefined ? { status: 404, json: [] } : { json: answer };
   });
@@ -118,6 +129,52 @@ describe('the home screen', () => {
     byId('dubbed-tab').click();
     await until(() => host.lines.filter((line) => line === 'complete').length === 3);
     expect(cards('dubbed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a longer list', { json: ANSWERS['/tovira/latest-subbed.php'] }],
+    ['a failure', { status: 500, json: [] }],
+    ['an empty list', { json: [] }],
+  ] satisfies [string, FixtureReply][])(
+    'keeps the newer list when the answer to an earlier press, %s, arrives after it',
+    async (_kind, older) => {
+      startHome(document, host);
+      await until(() => host.lines.includes('complete'));
+      const dubbed = '/tovira/latest-dubbed.php';
+      let answerOlder = (): void => undefined;
+      heldBack = {
+        path: dubbed,
+        reply: new Promise((release) => (answerOlder = () => release(older))),
+      };
+      byId('dubbed-tab').click();
+      await until(() => server.requests.includes(dubbed));
+      byId('dubbed-tab').click();
+      await until(() => host.lines.filter((line) => line === 'complete').length === 2);
+      const newer = cards('dubbed').map((card) => card.textContent);
+      expect(newer).toHaveLength(1);
+      answerOlder();
+      await until(() => host.lines.filter((line) => line === 'complete').length === 3);
+      expect(cards('dubbed').map((card) => card.textContent)).toEqual(newer);
+      expect(statusLine(byId('dubbed'))).toBe('');
+    },
+  );
+
+  it.each([
+    ['cartoon-tab', 'ArrowRight', 'dubbed-tab'],
+    ['dubbed-tab', 'ArrowLeft', 'cartoon-tab'],
+    ['cartoon-tab', 'ArrowLeft', 'movies-tab'],
+    ['movies-tab', 'ArrowRight', 'cartoon-tab'],
+    ['subbed-tab', 'Home', 'cartoon-tab'],
+    ['dubbed-tab', 'End', 'movies-tab'],
+    ['subbed-tab', 'ArrowDown', 'subbed-tab'],
+  ])('moves the focus from %s on %s to %s', async (from, key, to) => {
+    startHome(document, host);
+    await until(() => host.lines.includes('complete'));
+    byId(from).focus();
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    byId(from).dispatchEvent(event);
+    expect(document.activeElement?.id).toBe(to);
+    expect(event.defaultPrevented).toBe(from !== to);
   });
 
   it('leaves a pane empty when its answer is not a list, and the others untouched', async () => {
