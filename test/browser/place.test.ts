@@ -76,6 +76,18 @@ async function openShow(tab: Tab, row: number): Promise<void> {
   );
 }
 
+/** Waits until the list holds `rows` rows again, with row number `row` the first in view. */
+const scrolledBackTo = (tab: Tab, rows: number, row: string | null): Promise<boolean> =>
+  tab.waitFor(
+    `${rows} rows, scrolled to row ${row ?? 'none'} first`,
+    (query) => {
+      const all = Array.from(document.querySelectorAll(query.rows));
+      const first = all.find((candidate) => candidate.getBoundingClientRect().top >= 0);
+      return all.length === query.count && first?.querySelector('td')?.textContent === query.row;
+    },
+    { rows: ROWS, count: rows, row },
+  );
+
 const documentKept = (tab: Tab): Promise<boolean> =>
   tab.evaluate(() => document.documentElement.dataset['kept'] !== undefined);
 
@@ -120,17 +132,7 @@ describe('a paged list opened again from its history entry', () => {
       app.server.clearRequests();
 
       await leaveAndReturn(tab);
-      await tab.waitFor(
-        'the rows of three pages, scrolled to the same first row',
-        (query) => {
-          const all = Array.from(document.querySelectorAll(query.rows));
-          const first = all.find((candidate) => candidate.getBoundingClientRect().top >= 0);
-          return (
-            all.length === query.count && first?.querySelector('td')?.textContent === query.row
-          );
-        },
-        { rows: ROWS, count: rows, row },
-      );
+      await scrolledBackTo(tab, rows, row);
       expect(await firstVisibleRow(tab)).toBe(row);
       expect(await shown(tab, '#load-more')).toBe(endShown);
       if (!(await documentKept(tab))) {
@@ -143,13 +145,32 @@ describe('a paged list opened again from its history entry', () => {
     },
   );
 
-  it('chromium, where the test browser keeps no page for Back, takes the path of a page let go', async () => {
-    if (app.engine.name !== 'chromium') return;
-    const tab = await open('cartoon-list.html');
-    await openShow(tab, 3);
-    await tab.back();
-    await tab.waitFor('the list', (rows) => document.querySelectorAll(rows).length > 0, ROWS);
-    expect(await documentKept(tab)).toBe(false);
+  // Firefox and WebKit keep the page for Back, so only chromium's test browser lets it go there.
+  it.runIf(engineUnderTest() === 'chromium')(
+    'chromium, where the test browser keeps no page for Back, takes the path of a page let go',
+    async () => {
+      const tab = await open('cartoon-list.html');
+      await openShow(tab, 3);
+      await tab.back();
+      await tab.waitFor('the list', (rows) => document.querySelectorAll(rows).length > 0, ROWS);
+      expect(await documentKept(tab)).toBe(false);
+    },
+  );
+});
+
+describe.each(['ova-list', 'ongoing'])('the whole list %s reloaded', (screen) => {
+  it('shows its rows again at the same row', async () => {
+    const tab = await open(`${screen}.html`);
+    const rows = await count(tab, ROWS);
+    await tab.evaluate(() => {
+      window.scrollTo({ top: document.body.scrollHeight - innerHeight, behavior: 'instant' });
+    });
+    const row = await firstVisibleRow(tab);
+    expect(Number(row)).toBeGreaterThan(1);
+    await placeRecorded(tab);
+    await tab.reload();
+    await scrolledBackTo(tab, rows, row);
+    expect(await firstVisibleRow(tab)).toBe(row);
   });
 });
 

@@ -4,7 +4,7 @@
  * fault switch, and the log of catalogue requests that tests read.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { startServer, type Fault, type RunningServer } from '../../catalogue/server.ts';
 import { SettingError } from '../../config/settings.ts';
@@ -134,7 +134,11 @@ describe('faults', () => {
 
   it('leaves a hanging request unanswered while others are served', async () => {
     upstream.faults.add({ path: GENRES, times: 1 }, 'hang');
-    const hanging = fetch(upstream.url + GENRES, { signal: AbortSignal.timeout(300) });
+    const gone = new AbortController();
+    const hanging = fetch(upstream.url + GENRES, { signal: gone.signal });
+    // Given up only once it has reached the server and taken the one hang.
+    await vi.waitFor(() => expect(upstream.requests).toEqual([GENRES]), { timeout: 10_000 });
+    gone.abort();
     await expect(hanging).rejects.toThrow();
     expect((await getArray(upstream.url, GENRES)).length).toBeGreaterThan(0);
   });
