@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../src/shell/endpoints.ts';
 import { FAILURE_TEXT } from '../../src/shell/status-line.ts';
-import type { Device, Tab } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
 import {
   address,
   attribute,
@@ -17,27 +17,7 @@ import {
   texts,
 } from './support/reading.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
-
-beforeAll(async () => {
-  app = await startEngineApp();
-  device = await app.engine.device();
-});
-
-afterAll(async () => {
-  await device.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  app.server.faults.clear();
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
-  expect(errors).toEqual([]);
-});
+const app = engineTests();
 
 const MEMBERS = Object.entries(CATEGORY_MEMBERS).map(
   ([screen, member]) => [screen as CategoryScreen, member] as const,
@@ -50,8 +30,8 @@ const catalogueRequests = (): string[] =>
 /** Opens `path` in a new tab and waits for its answer. */
 async function open(path: string): Promise<Tab> {
   app.server.clearRequests();
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
+  const tab = await app.device.open(app.url(path));
+  app.keep(tab);
   await logged(tab, 'complete');
   return tab;
 }
@@ -197,7 +177,7 @@ describe('the paging controls under a list', () => {
     ['the search screen', `search.html?keyword=${FIXTURES.manyHitsWord}`, ENDPOINTS.search.path],
   ])('on %s stay unseen until rows or a status line are in', async (_, path, request) => {
     app.server.faults.add({ path: request, times: 1 }, 'hang');
-    const loading = await device.open(app.url(path));
+    const loading = await app.device.open(app.url(path));
     await loading.waitFor('the loader', () => document.querySelector('.loader') !== null);
     expect(await visibility(loading)).toBe('hidden');
     expect(await loading.errors()).toEqual([]);
@@ -230,8 +210,8 @@ describe('a list left while it loads', () => {
   it('shows its rows, not a failure, when the person comes back to it', async () => {
     app.server.faults.add({ path: ENDPOINTS.cartoonMoviesList.path, times: 1 }, 'delay:1500');
     app.server.clearRequests();
-    const tab = await device.open(app.url('cartoon-movies-list.html'));
-    tabs.push(tab);
+    const tab = await app.device.open(app.url('cartoon-movies-list.html'));
+    app.keep(tab);
     await tab.goto(app.url('favorites.html'));
     await tab.back();
     await tab.waitFor(

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TABS } from '../../src/screens/home/tabs.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import {
@@ -10,37 +10,14 @@ import {
   NAV_LABEL,
 } from '../../src/shell/host-nav.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
-import type { Device, Tab, Target } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab, Target } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
 import { address, axeViolations, follow, shown, texts, untilShown } from './support/reading.ts';
 import { screenPath } from './support/screen-paths.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
+const app = engineTests();
 
-beforeAll(async () => {
-  app = await startEngineApp();
-  device = await app.engine.device();
-});
-
-afterAll(async () => {
-  await device.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
-  expect(errors).toEqual([]);
-});
-
-async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
-  return tab;
-}
+const open = (path: string): Promise<Tab> => app.tab(path);
 
 const BAR = `nav[aria-label="${NAV_LABEL}"]`;
 const SHEET = `#${BROWSE_SHEET_ID}`;

@@ -4,38 +4,20 @@
  * home screen opens on the tab it was left on.
  */
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Device, Tab } from './support/driver.ts';
-import { engineUnderTest, startEngineApp, type EngineApp } from './support/engines.ts';
+import { describe, expect, it } from 'vitest';
+import type { Tab } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
+import { engineUnderTest } from './support/engines.ts';
 import { attribute, count, logged, shown } from './support/reading.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
-
-beforeAll(async () => {
-  app = await startEngineApp();
-  device = await app.engine.device();
-});
-
-afterAll(async () => {
-  await device.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
-  expect(errors).toEqual([]);
-});
+const app = engineTests();
 
 const catalogueRequests = (): string[] =>
   app.server.requests.filter((request) => request.startsWith('/tovira/'));
 
 async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
+  const tab = await app.device.open(app.url(path));
+  app.keep(tab);
   await logged(tab, 'complete');
   return tab;
 }

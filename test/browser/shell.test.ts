@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLEAR_SEARCH_LABEL } from '../../src/shell/host-nav.ts';
 import { LETTERS } from '../../src/shell/letter-bar.ts';
 import { SCREEN_NAMES, SCREENS, type ScreenName } from '../../src/shell/screens.ts';
 import { TABS } from '../../src/screens/home/tabs.ts';
 import { COVER_SIZE } from '../../src/shell/cover-size.ts';
-import type { Device, Tab } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
 import {
   address,
   attribute,
@@ -20,33 +20,9 @@ import {
 } from './support/reading.ts';
 import { answerRows, screenPath } from './support/screen-paths.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
+const app = engineTests();
 
-beforeAll(async () => {
-  app = await startEngineApp();
-  device = await app.engine.device();
-});
-
-afterAll(async () => {
-  await device.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  app.server.faults.clear();
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
-  expect(errors).toEqual([]);
-});
-
-async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
-  return tab;
-}
+const open = (path: string): Promise<Tab> => app.tab(path);
 
 describe('the home screen', () => {
   it('loads the Cartoon tab alone, shows its cards and logs the answer in order', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { AWAITING_LABEL } from '../../src/favourites/button.ts';
-import type { Device, Tab, Target } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab, Target } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
 import {
   attribute,
   axeViolations,
@@ -14,34 +14,10 @@ import {
   texts,
 } from './support/reading.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
-
-beforeAll(async () => {
-  app = await startEngineApp();
-});
-
-afterAll(() => app.close());
-
 // Each test starts on a fresh device: its own storage.
-beforeEach(async () => {
-  device = await app.engine.device();
-});
+const app = engineTests({ devicePerTest: true });
 
-afterEach(async () => {
-  app.server.faults.clear();
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  tabs.length = 0;
-  await device.close();
-  expect(errors).toEqual([]);
-});
-
-async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
-  return tab;
-}
+const open = (path: string): Promise<Tab> => app.tab(path);
 
 /** Follows a link as a person would, and waits until the screen it opens has its answer. */
 async function followToAnswer(tab: Tab, link: Target, path: RegExp): Promise<URL> {

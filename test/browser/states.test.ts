@@ -1,44 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURES, GENRES } from '../../catalogue/sample.ts';
 import type { Fault } from '../../catalogue/server.ts';
 import { genreShowsAddress } from '../../src/screens/shows/genre.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { ScreenName } from '../../src/shell/screens.ts';
-import type { Device, Tab } from './support/driver.ts';
-import { canGoOffline, startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
+import { canGoOffline } from './support/engines.ts';
 import { SHOW_NOT_FOUND_TEXT } from '../../src/screens/shows/episode-list.ts';
 import { NOT_FOUND_TEXT, PROBLEM_TEXT } from '../../src/shell/status-line.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
+// A failed request is one the browser reports itself; the page adds no error of its own.
+const app = engineTests({ engineErrors: /status of 500|Failed to load resource/ });
 
-beforeAll(async () => {
-  app = await startEngineApp();
-  device = await app.engine.device();
-});
-
-afterAll(async () => {
-  await device.close();
-  await app.close();
-});
-
-afterEach(async () => {
-  app.server.faults.clear();
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
-  // A failed request is one the browser reports itself; the page adds no error of its own.
-  expect(errors.filter((line) => !/status of 500|Failed to load resource/.test(line))).toEqual([]);
-});
-
-async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
-  return tab;
-}
+const open = (path: string): Promise<Tab> => app.tab(path);
 
 /** The status lines a person can read on the page, each with its button's label. */
 async function statusLines(tab: Tab): Promise<string[]> {
@@ -216,7 +193,7 @@ describe('after a failure, "Try again"', () => {
     // A device of its own: one that saw page 2 before shows that page offline instead.
     const fresh = await app.open('cartoon-list.html');
     const tab = fresh.tab;
-    tabs.push(tab);
+    app.keep(tab);
     await logged(tab, 'complete');
     await tab.offline(true);
     await tab.press('#load-more');

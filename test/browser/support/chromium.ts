@@ -2,59 +2,17 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../support.ts';
-import {
-  cssOf,
-  isNetworkNoise,
-  PageTab,
-  type Device,
-  type Engine,
-  type Key,
-  type Passable,
-  type Target,
-} from './driver.ts';
+import { cssOf, type Device, type Engine, type Target } from './driver.ts';
+import { ScriptedTab } from './scripted-tab.ts';
 
-class ChromiumTab extends PageTab {
+class ChromiumTab extends ScriptedTab {
   readonly #page: Page;
-  readonly #logs: string[] = [];
-  readonly #errors: string[] = [];
 
   constructor(page: Page) {
-    super();
+    super(page);
     this.#page = page;
-    page.on('console', (message) => {
-      if (message.type() === 'log') this.#logs.push(message.text());
-      if (message.type() === 'error' && !isNetworkNoise(message.text())) {
-        this.#errors.push(message.text());
-      }
-    });
-    page.on('pageerror', (error) => this.#errors.push(`uncaught: ${error.message}`));
-  }
-
-  async goto(url: string): Promise<void> {
-    await this.#page.goto(url);
-  }
-
-  async reload(): Promise<void> {
-    await this.#page.reload();
-  }
-
-  async back(): Promise<void> {
-    await this.#page.goBack();
-  }
-
-  async url(): Promise<string> {
-    return this.#page.url();
-  }
-
-  evaluate<Result, Arg extends Passable = undefined>(
-    script: (arg: Arg) => Result | Promise<Result>,
-    arg?: Arg,
-  ): Promise<Awaited<Result>> {
-    return this.#page.evaluate(script as (arg: unknown) => Promise<Awaited<Result>>, arg);
-  }
-
-  async inject(source: string): Promise<void> {
-    await this.#page.evaluate(source);
+    page.on('console', (message) => this.heard(message.type(), message.text()));
+    page.on('pageerror', (error) => this.uncaught(error));
   }
 
   protected async pressMatch(css: string, index: number): Promise<void> {
@@ -68,25 +26,9 @@ class ChromiumTab extends PageTab {
       .fill(text);
   }
 
-  async key(name: Key): Promise<void> {
-    await this.#page.keyboard.press(name);
-  }
-
-  async logs(): Promise<string[]> {
-    return [...this.#logs];
-  }
-
-  async errors(): Promise<string[]> {
-    return [...this.#errors];
-  }
-
   /** Chromium cuts a whole context off, so every tab of this device goes with it. */
   async offline(on: boolean): Promise<void> {
     await this.#page.context().setOffline(on);
-  }
-
-  async close(): Promise<void> {
-    await this.#page.close();
   }
 }
 

@@ -5,64 +5,17 @@
 
 import type { BrowserContext, Page } from 'puppeteer-core';
 import { launchFirefox, phonePage } from '../../../lib/firefox.ts';
-import {
-  cssOf,
-  isNetworkNoise,
-  PageTab,
-  type Device,
-  type Engine,
-  type Key,
-  type Passable,
-  type Target,
-} from './driver.ts';
+import { cssOf, type Device, type Engine, type Target } from './driver.ts';
+import { ScriptedTab } from './scripted-tab.ts';
 
-class FirefoxTab extends PageTab {
+class FirefoxTab extends ScriptedTab {
   readonly #page: Page;
-  readonly #logs: string[] = [];
-  readonly #errors: string[] = [];
 
   constructor(page: Page) {
-    super();
+    super(page);
     this.#page = page;
-    page.on('console', (message) => {
-      if (message.type() === 'log') this.#logs.push(message.text());
-      if (message.type() === 'error' && !isNetworkNoise(message.text())) {
-        this.#errors.push(message.text());
-      }
-    });
-    page.on('pageerror', (error) => {
-      this.#errors.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  }
-
-  async goto(url: string): Promise<void> {
-    await this.#page.goto(url);
-  }
-
-  async reload(): Promise<void> {
-    await this.#page.reload();
-  }
-
-  async back(): Promise<void> {
-    await this.#page.goBack();
-  }
-
-  async url(): Promise<string> {
-    return this.#page.url();
-  }
-
-  evaluate<Result, Arg extends Passable = undefined>(
-    script: (arg: Arg) => Result | Promise<Result>,
-    arg?: Arg,
-  ): Promise<Awaited<Result>> {
-    return this.#page.evaluate(
-      script as (arg: unknown) => Promise<Awaited<Result>>,
-      arg,
-    ) as Promise<Awaited<Result>>;
-  }
-
-  async inject(source: string): Promise<void> {
-    await this.#page.evaluate(source);
+    page.on('console', (message) => this.heard(message.type(), message.text()));
+    page.on('pageerror', (error) => this.uncaught(error));
   }
 
   async #match(css: string, index: number) {
@@ -83,24 +36,8 @@ class FirefoxTab extends PageTab {
     await field.type(text);
   }
 
-  async key(name: Key): Promise<void> {
-    await this.#page.keyboard.press(name);
-  }
-
-  async logs(): Promise<string[]> {
-    return [...this.#logs];
-  }
-
-  async errors(): Promise<string[]> {
-    return [...this.#errors];
-  }
-
   async offline(on: boolean): Promise<void> {
     await this.#page.setOfflineMode(on);
-  }
-
-  async close(): Promise<void> {
-    await this.#page.close();
   }
 }
 

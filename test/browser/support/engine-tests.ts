@@ -1,0 +1,93 @@
+/**
+ * The set-up every engine test file shares, so a file states only its tests: before the file,
+ * the built pages served with the embedded catalogue and the engine started; one device for the
+ * file (or a fresh one, with its own storage, for each test); after each test, the fault switch
+ * cleared and the tabs it kept closed, the page errors they saw failing the test; after the file,
+ * all of it ended.
+ */
+
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { Device, Tab } from './driver.ts';
+import { startEngineApp, type EngineApp } from './engines.ts';
+
+export interface EngineTests extends EngineApp {
+  /** The device the file's tests open their tabs on. */
+  readonly device: Device;
+  /** Opens `path` in a new tab of the device, kept for the checks after the test. */
+  tab(path: string): Promise<Tab>;
+  /** Keeps a tab opened another way for the checks after the test. */
+  keep(tab: Tab): Tab;
+}
+
+export interface EngineTestOptions {
+  /** A fresh device for each test, closed after it (with every tab on it). */
+  readonly devicePerTest?: boolean;
+  /** Errors the engine itself reports for what the test does (a failed request), not the page. */
+  readonly engineErrors?: RegExp;
+}
+
+function started<Value>(value: Value | undefined, what: string): Value {
+  if (value === undefined) throw new Error(`the ${what} starts before the file's first test`);
+  return value;
+}
+
+/** Registers the file's set-up and ending; call it once, at the top of a browser test file. */
+export function engineTests(options: EngineTestOptions = {}): EngineTests {
+  const perTest = options.devicePerTest === true;
+  let app: EngineApp | undefined;
+  let device: Device | undefined;
+  const kept: Tab[] = [];
+
+  beforeAll(async () => {
+    app = await startEngineApp();
+    if (!perTest) device = await app.engine.device();
+  });
+  if (perTest) {
+    beforeEach(async () => {
+      device = await started(app, 'app').engine.device();
+    });
+  }
+  afterEach(async () => {
+    app?.server.faults.clear();
+    const errors = (await Promise.all(kept.map((tab) => tab.errors()))).flat();
+    if (perTest) {
+      await device?.close();
+      device = undefined;
+    } else {
+      await Promise.all(kept.map((tab) => tab.close()));
+    }
+    kept.length = 0;
+    const { engineErrors } = options;
+    expect(errors.filter((line) => engineErrors === undefined || !engineErrors.test(line))).toEqual(
+      [],
+    );
+  });
+  afterAll(async () => {
+    await device?.close();
+    await app?.close();
+  });
+
+  const keep = (tab: Tab): Tab => {
+    kept.push(tab);
+    return tab;
+  };
+  return {
+    get server() {
+      return started(app, 'app').server;
+    },
+    get engine() {
+      return started(app, 'app').engine;
+    },
+    get pages() {
+      return started(app, 'app').pages;
+    },
+    get device() {
+      return started(device, 'device');
+    },
+    url: (path) => started(app, 'app').url(path),
+    open: (path) => started(app, 'app').open(path),
+    close: () => started(app, 'app').close(),
+    keep,
+    tab: async (path) => keep(await started(device, 'device').open(started(app, 'app').url(path))),
+  };
+}
