@@ -4,6 +4,7 @@
  * before the catalogue answer. Images and the answer itself are counted apart.
  */
 
+import { CATALOGUE_PREFIX } from '../config/response-policy.ts';
 import { phoneContext } from '../lib/chromium.ts';
 import type { ScreenPage } from './app.ts';
 import type { BenchContext, GroupResult } from './group.ts';
@@ -15,8 +16,6 @@ export const BROTLI_TARGET_BYTES = 6 * 1024;
 export const GZIP_TARGET_BYTES = 7 * 1024;
 /** At most this much on the wire with brotli: the bodies and every response's status line and headers. */
 export const WIRE_TARGET_BYTES = 9 * 1024;
-
-const CATALOGUE_PATH = '/tovira/';
 
 type Kind = 'html' | 'script' | 'style' | 'image' | 'answer' | 'other';
 
@@ -39,7 +38,7 @@ export interface ScreenWeight {
 }
 
 function kindOf(url: string, contentType: string): Kind {
-  if (new URL(url).pathname.startsWith(CATALOGUE_PATH)) return 'answer';
+  if (new URL(url).pathname.startsWith(CATALOGUE_PREFIX)) return 'answer';
   if (contentType.startsWith('text/html')) return 'html';
   if (contentType.includes('javascript')) return 'script';
   if (contentType.startsWith('text/css')) return 'style';
@@ -81,7 +80,7 @@ async function weighScreen(
     let answered = false;
     page.on('request', (request) => asked.push({ url: request.url(), beforeAnswer: !answered }));
     page.on('requestfinished', (request) => {
-      if (new URL(request.url()).pathname.startsWith(CATALOGUE_PATH)) answered = true;
+      if (new URL(request.url()).pathname.startsWith(CATALOGUE_PREFIX)) answered = true;
     });
     await page.goto(`${context.server.url}/${screen.path}`, { waitUntil: 'networkidle' });
   } finally {

@@ -16,6 +16,7 @@ import {
   staticHeaders,
   staticKind,
 } from '../config/response-policy.ts';
+import { NO_SETTINGS } from '../config/settings.ts';
 import { DIST } from '../lib/built-pages.ts';
 import { startNginx } from '../lib/nginx.ts';
 import {
@@ -25,7 +26,6 @@ import {
   type ServerUsage,
 } from './server-kinds.ts';
 
-const NO_SETTINGS = { catalogueBase: null, sourceSiteBase: null } as const;
 const CLOCK_TICKS_PER_SECOND = 100;
 
 function ownUsage(): ServerUsage {

@@ -8,12 +8,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import {
   COVERS_PATH,
+  NO_SETTINGS,
   SOURCE_STAND_IN_PATH,
   checkBaseAddress,
   contentSecurityPolicy,
   type Settings,
 } from '../config/settings.ts';
 import {
+  CATALOGUE_PREFIX,
   NOT_FOUND_TEXT,
   NOT_FOUND_TYPE,
   REVALIDATE,
@@ -91,11 +93,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const CATALOGUE_PREFIX = '/tovira/';
 const COVER_ROUTE = new RegExp(`^${COVERS_PATH}([a-z0-9-]{1,200})\\.svg$`);
 const READ_METHODS = new Set(['GET', 'HEAD']);
-
-const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
 
 function withAllow(reply: Reply, allow: string): Reply {
   return { ...reply, headers: { ...reply.headers, allow } };

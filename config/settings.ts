@@ -15,6 +15,9 @@ export type SettingKey = keyof typeof SETTING_NAMES;
 /** An absolute address, or null for "derive from the serving origin". */
 export type Settings = Readonly<Record<SettingKey, string | null>>;
 
+/** Both settings unset: the pages' own origin serves the catalogue and the source stand-in. */
+export const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null };
+
 /** The source site stand-in that the embedded server serves under the serving origin. */
 export const SOURCE_STAND_IN_PATH = '/source';
 

@@ -4,9 +4,11 @@
  * both read this table, so the two cannot drift apart.
  */
 
+import type { CATALOGUE_PREFIX } from '../../config/response-policy.ts';
+
 export interface Endpoint {
   /** The path under the catalogue base address. */
-  readonly path: `/tovira/${string}`;
+  readonly path: `${typeof CATALOGUE_PREFIX}${string}`;
   /** Query parameters in address order; a paged endpoint ends with `page`. */
   readonly params: readonly string[];
 }
