@@ -31,9 +31,16 @@ async function screenOf(tab: Tab): Promise<string> {
   return (await address(tab)).pathname.replace(/^\//, '').replace(/\.html$/, '');
 }
 
-/** Waits until the screen's loader has gone, so the presses reach what lies under it. */
+/**
+ * Waits until the screen's script has run and its loader has gone, so the presses reach what lies
+ * under it. WebKitWebDriver can end a navigation while the document is still interactive, before
+ * the script has put its loader in; the page has loaded only once the script ran.
+ */
 const settled = (tab: Tab): Promise<boolean> =>
-  tab.waitFor('the loader to go', () => document.querySelector('.loader') === null);
+  tab.waitFor(
+    'the screen to load and its loader to go',
+    () => document.readyState === 'complete' && document.querySelector('.loader') === null,
+  );
 
 /** Presses `target`, waits for the page it opens to settle, and gives its screen. */
 async function pressTo(tab: Tab, target: Target): Promise<string> {
@@ -373,15 +380,16 @@ describe('navigation by presses alone', () => {
       rows[18]?.querySelector('a')?.focus({ preventScroll: true });
     });
     await tab.key('Tab');
-    const seen = await tab.evaluate(async () => {
-      await new Promise((done) => setTimeout(done, 300));
+    // The page may scroll the row into view smoothly: wait until it stands clear of the header.
+    await tab.waitFor('the focused row clear of the header', () => {
       const focused = document.activeElement?.getBoundingClientRect();
       const header = document.querySelector('.site-header')?.getBoundingClientRect();
-      return {
-        number: document.activeElement?.closest('tr')?.querySelector('td')?.textContent ?? null,
-        clear: focused !== undefined && header !== undefined && focused.top >= header.bottom,
-      };
+      return focused !== undefined && header !== undefined && focused.top >= header.bottom;
     });
-    expect(seen).toEqual({ number: '20', clear: true });
+    expect(
+      await tab.evaluate(
+        () => document.activeElement?.closest('tr')?.querySelector('td')?.textContent ?? null,
+      ),
+    ).toBe('20');
   });
 });
