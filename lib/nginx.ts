@@ -15,6 +15,7 @@ import {
   nginxConfig,
   type NginxOptions,
 } from './nginx-config.ts';
+import { NO_SETTINGS } from '../config/settings.ts';
 import { freePort } from './free-port.ts';
 
 const NGINX_BINARIES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
@@ -76,7 +77,7 @@ export async function startNginx(options: StartOptions): Promise<RunningNginx> {
     standIns: options.standIns ?? true,
     serverNames: options.serverNames ?? DEFAULT_SERVER_NAMES,
     caFile: options.caFile ?? SYSTEM_CA_FILE,
-    settings: options.settings ?? { catalogueBase: null, sourceSiteBase: null },
+    settings: options.settings ?? NO_SETTINGS,
     // Started as root, nginx would hand its workers to an account that cannot read this
     // folder; they stay with the account that started it. Otherwise `user` has no effect.
     user: process.getuid?.() === 0 ? userInfo().username : null,
