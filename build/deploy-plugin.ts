@@ -1,8 +1,9 @@
 /**
  * A Vite plugin that readies the build for a static web server: it writes the `.br` and `.gz`
- * forms beside every file the response policy sends compressed, and an nginx configuration for
- * the folder (`nginx.conf`, which no server of ours serves). It runs after every other plugin
- * has written its files, the service worker's included.
+ * forms beside every file the response policy sends compressed, an nginx configuration for the
+ * folder (`nginx.conf`) and the same policy as a `_headers` file for static hosts, neither of
+ * which any server of ours serves. It runs after every other plugin has written its files, the
+ * service worker's included.
  */
 
 import { readFile, readdir, writeFile } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { gzipAsync } from '@gfx/zopfli';
 import type { Plugin } from 'vite';
 import { PRECOMPRESSED, staticKind, worthCompressing } from '../config/response-policy.ts';
 import type { Settings } from '../config/settings.ts';
+import { HEADERS_FILE, headersFile } from '../lib/headers-file.ts';
 import { DEBIAN_DEFAULTS, nginxConfig } from '../lib/nginx-config.ts';
 
 export const NGINX_CONFIG_FILE = 'nginx.conf';
@@ -80,6 +82,7 @@ export function deployFiles(settings: Settings): Plugin {
           settings,
         });
         await writeFile(join(outDir, NGINX_CONFIG_FILE), config);
+        await writeFile(join(outDir, HEADERS_FILE), headersFile(outDir, settings));
       },
     },
   };

@@ -8,8 +8,6 @@
  * build/nginx-config.ts.
  */
 
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
 import { LIMITS, LIMIT_ANSWERS } from '../catalogue/limits.ts';
 import {
   ANSWER_HEADERS,
@@ -33,7 +31,7 @@ import {
   staticHeaders,
   type StaticKind,
 } from '../config/response-policy.ts';
-import { pageStyleSources } from './page-styles.ts';
+import { builtPageStyles } from './page-styles.ts';
 import { SettingError, checkBaseAddress, type Settings } from '../config/settings.ts';
 
 /** How long nginx waits for the catalogue to accept a connection. */
@@ -218,26 +216,6 @@ function upstreamOf(catalogue: string): URL {
   return url;
 }
 
-/**
- * The style sources of each page under `root` that carries a stylesheet, by the path it is
- * served at: each such page has a policy of its own.
- */
-function pageStyles(root: string): Map<string, string[]> {
-  let files: string[];
-  try {
-    files = readdirSync(root, { recursive: true, encoding: 'utf8' });
-  } catch {
-    throw new SettingError(`no built pages at ${root}: build them first`);
-  }
-  const styles = new Map<string, string[]>();
-  for (const file of files.filter((name) => name.endsWith('.html')).sort()) {
-    const path = `/${relative(root, join(root, file)).split(sep).join('/')}`;
-    const sources = pageStyleSources(readFileSync(join(root, file), 'utf8'));
-    if (sources.length > 0) styles.set(path, sources);
-  }
-  return styles;
-}
-
 /** A host name as `server_name` takes it: letters, digits, dots and dashes, or an IPv6 literal. */
 function serverName(name: string): string {
   if (!/^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.?)+$|^\[[0-9A-Fa-f:.]+\]$/.test(name)) {
@@ -405,7 +383,7 @@ export function nginxConfig(options: NginxOptions): string {
       : []),
     ...block('location ~ "/\\."', ['return 404;']),
     // A page that carries its stylesheet, with the policy that admits it.
-    ...[...pageStyles(options.root)].flatMap(([path, styles]) =>
+    ...[...builtPageStyles(options.root)].flatMap(([path, styles]) =>
       block(`location = ${quoted(path)}`, served('document', '.html', styles)),
     ),
     ...block('location ~ "\\.html$"', served('document', '.html')),

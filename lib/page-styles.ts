@@ -6,6 +6,9 @@
  */
 
 import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { SettingError } from '../config/settings.ts';
 import { html, unescaped } from './html.ts';
 
 /** A style element as the build writes it: no attributes, its text up to the closing tag. */
@@ -19,6 +22,26 @@ export function styleSource(text: string): string {
 /** The policy source (`'sha256-…'`) of each style element in a page, in document order. */
 export function pageStyleSources(page: string): string[] {
   return Array.from(page.matchAll(STYLE_ELEMENT), ([, text]) => styleSource(text ?? ''));
+}
+
+/**
+ * The style sources of each page under `root` that carries a stylesheet, by the path it is
+ * served at: each such page has a policy of its own.
+ */
+export function builtPageStyles(root: string): Map<string, string[]> {
+  let files: string[];
+  try {
+    files = readdirSync(root, { recursive: true, encoding: 'utf8' });
+  } catch {
+    throw new SettingError(`no built pages at ${root}: build them first`);
+  }
+  const styles = new Map<string, string[]>();
+  for (const file of files.filter((name) => name.endsWith('.html')).sort()) {
+    const path = `/${relative(root, join(root, file)).split(sep).join('/')}`;
+    const sources = pageStyleSources(readFileSync(join(root, file), 'utf8'));
+    if (sources.length > 0) styles.set(path, sources);
+  }
+  return styles;
 }
 
 /** A style element holding a stylesheet; the text must not hold the element's end tag. */

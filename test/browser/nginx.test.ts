@@ -236,6 +236,34 @@ describe('the pages on nginx', () => {
     },
   );
 
+  it("writes _headers beside it, giving a static host each file's headers as the embedded server sends them", async () => {
+    // A static host applies every rule whose pattern matches the address, a trailing * as any rest.
+    const rules = (await readFile(join(PAGES, '_headers'), 'utf8'))
+      .trim()
+      .split('\n\n')
+      .map((rule) => {
+        const [pattern = '', ...lines] = rule.split('\n');
+        return {
+          matches: (path: string): boolean =>
+            pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
+          headers: Object.fromEntries(lines.map((line) => line.trim().split(/: (.*)/s, 2))),
+        };
+      });
+    // What a host sets itself, by the file it sends.
+    const chosenByHost = new Set(['content-type', 'content-encoding', 'vary']);
+    for (const path of ['/', ...FILES.values()]) {
+      const ours = await get(app.server.url, path, 'br');
+      const expected = Object.fromEntries(
+        Object.entries(policy(ours.headers)).filter(([name]) => !chosenByHost.has(name)),
+      );
+      const given = Object.assign(
+        {},
+        ...rules.filter((r) => r.matches(path)).map((r) => r.headers),
+      );
+      expect(given, path).toEqual(expected);
+    }
+  });
+
   it('sends the brotli file the build wrote to a client that takes brotli', async () => {
     for (const path of ['/index.html', FILES.get('asset') ?? '']) {
       const answer = await get(nginx.url, path, 'br');
