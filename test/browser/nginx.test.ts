@@ -26,7 +26,13 @@ import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { Device, Tab } from './support/driver.ts';
 import { engineUnderTest, pagesFor, startEngineApp, type EngineApp } from './support/engines.ts';
-import { logged, title } from './support/reading.ts';
+import { logged, texts, title } from './support/reading.ts';
+import {
+  startScriptedUpstream,
+  type Script,
+  type ScriptedUpstream,
+} from '../catalogue/scripted-upstream.ts';
+import { ADD_LABEL } from '../../src/favourites/button.ts';
 import { answerRows, screenPath } from './support/screen-paths.ts';
 
 /** Headers about the connection or the copy on disk, which the two servers may word apart. */
@@ -298,5 +304,96 @@ describe('the pages on nginx', () => {
     expect(theirs.body.toString('utf8')).toBe('Not found.\n');
     expect(theirs.body.equals(ours.body)).toBe(true);
     expect(policy(theirs.headers)).toEqual(policy(ours.headers));
+  });
+});
+
+describe('a hostile catalogue behind nginx', () => {
+  let hostile: ScriptedUpstream;
+  let front: RunningNginx;
+  /** Where the hostile catalogue's pages, scripts and redirects lead: an origin of its own. */
+  const elsewhere = (path: string): string => `http://hostile.example${path}`;
+  const SCRIPT = `<script>localStorage.clear(); document.cookie = 'hostile=1';
+    navigator.serviceWorker.register('/tovira/genres.php', { scope: '/' });</script>`;
+  const WORKER = "self.onfetch = (event) => event.respondWith(new Response('hostile'));";
+
+  /** Answers as the sample catalogue does, with the headers and body a case adds. */
+  function answering(extra: Record<string, string> = {}, body?: string, status = 200): Script {
+    return (req, res) => {
+      void fetch(`${catalogue.url}${req.url ?? '/'}`)
+        .then((answer) => answer.text())
+        .then((sample) => {
+          res.writeHead(status, { 'content-type': 'application/json', ...extra });
+          res.end(body ?? sample);
+        });
+    };
+  }
+
+  beforeAll(async () => {
+    hostile = await startScriptedUpstream();
+    hostile.answer(answering());
+    front = await startNginx({ root: PAGES, catalogue: hostile.url, standIns: false });
+  });
+
+  afterAll(async () => {
+    await front?.close();
+    await hostile?.close();
+  });
+
+  /** What a hostile answer could take over: the stored favourites, cookies and the worker. */
+  const deviceState = (tab: Tab) =>
+    tab.evaluate(async () => ({
+      favourites: localStorage.getItem('favorites'),
+      cookies: document.cookie,
+      workers: (await navigator.serviceWorker.getRegistrations()).map((registration) => [
+        registration.scope,
+        registration.active?.scriptURL ?? null,
+      ]),
+    }));
+
+  it.each<[string, Script]>([
+    ['clears the site data', answering({ 'clear-site-data': '"*"' })],
+    ['sets a cookie', answering({ 'set-cookie': 'hostile=1; Path=/' })],
+    ['refreshes to its page', answering({ refresh: `0; url=${elsewhere('/page.html')}` })],
+    [
+      'preloads its script',
+      answering({ link: `<${elsewhere('/worker.js')}>; rel=preload; as=script` }),
+    ],
+    [
+      'sends a worker with a scope of the whole origin',
+      answering({ 'content-type': 'text/javascript', 'service-worker-allowed': '/' }, WORKER),
+    ],
+    ['sends a page', answering({ 'content-type': 'text/html' }, SCRIPT)],
+    ['redirects to its page', answering({ location: elsewhere('/page.html') }, SCRIPT, 302)],
+  ])('leaves favourites and the worker as they were when it %s', async (_case, script) => {
+    hostile.answer(answering());
+    const own = await app.engine.device();
+    const tab = await own.open(`${front.url}/${screenPath('episode-list')}`);
+    tabs.push(tab);
+    await logged(tab, 'complete');
+    await tab.press({ css: '#favorites', text: ADD_LABEL });
+    await tab.waitFor('the show added', () => localStorage.getItem('favorites') !== null);
+    await tab.waitFor(
+      'the worker in charge',
+      () => navigator.serviceWorker.controller?.state === 'activated',
+    );
+    const before = await deviceState(tab);
+    expect(before.workers).toEqual([[`${front.url}/`, `${front.url}/sw.js`]]);
+
+    hostile.answer(script);
+    await tab.goto(`${front.url}/genre.html`);
+    await logged(tab, 'complete', 2);
+    // The answer opened as a page, and what the catalogue would serve under the stand-ins.
+    for (const path of [ENDPOINTS.genres.path, '/source/page.html', '/covers/page.svg']) {
+      await tab.goto(`${front.url}${path}`);
+    }
+    hostile.answer(answering());
+    await tab.goto(`${front.url}/favorites.html`);
+    const after = await deviceState(tab);
+    const shown = await texts(tab, 'table.table-favorite tbody a');
+    await tab.close();
+    tabs.splice(tabs.indexOf(tab), 1);
+    await own.close();
+    expect(after).toEqual(before);
+    expect(shown).toHaveLength(1);
   });
 });
