@@ -5,11 +5,13 @@
  */
 
 import { CATALOGUE_PREFIX } from '../config/response-policy.ts';
+import { DIST } from '../lib/built-pages.ts';
 import { phoneContext } from '../lib/chromium.ts';
+import { startNginx } from '../lib/nginx.ts';
 import type { ScreenPage } from './app.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { fixed, kib, verdict } from './stats.ts';
-import { encodedSizes, type EncodedSizes } from './wire.ts';
+import { encodedSizes, wireSize, type EncodedSizes } from './wire.ts';
 
 /** At most this much HTML, script and style per screen, as brotli and as gzip bodies. */
 export const BROTLI_TARGET_BYTES = 6 * 1024;
@@ -35,6 +37,8 @@ export interface ScreenWeight {
   readonly shell: Total;
   readonly answer: Total;
   readonly images: Total;
+  /** The same HTML, script and style on the wire from nginx with the generated configuration. */
+  readonly nginxWire: number;
 }
 
 function kindOf(url: string, contentType: string): Kind {
@@ -72,6 +76,7 @@ async function weighScreen(
   context: BenchContext,
   screen: ScreenPage,
   known: Map<string, EncodedSizes>,
+  nginx: string,
 ): Promise<ScreenWeight> {
   const browserContext = await phoneContext(context.browser);
   const asked: { url: string; beforeAnswer: boolean }[] = [];
@@ -100,6 +105,15 @@ async function weighScreen(
     resources.push({ url, kind: kindOf(url, sizes.identity.contentType), beforeAnswer, sizes });
   }
   const shell = total(resources, ['html', 'script', 'style']);
+  const fromNginx = await Promise.all(
+    resources
+      .filter((resource) => ['html', 'script', 'style'].includes(resource.kind))
+      .map(async (resource) => {
+        const url = new URL(resource.url);
+        const sent = await wireSize(`${nginx}${url.pathname}${url.search}`, 'br');
+        return sent.bodyBytes + sent.headerBytes;
+      }),
+  );
   return {
     screen: screen.name,
     path: screen.path,
@@ -108,6 +122,7 @@ async function weighScreen(
     shell,
     answer: total(resources, ['answer']),
     images: total(resources, ['image']),
+    nginxWire: fromNginx.reduce((sum, bytes) => sum + bytes, 0),
   };
 }
 
@@ -115,21 +130,30 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
   const weights: ScreenWeight[] = [];
   // The server answers a file alike every time: each is weighed once, however many pages load it.
   const known = new Map<string, EncodedSizes>();
-  for (const screen of context.screens) {
-    context.progress(`page weight: ${screen.name}`);
-    weights.push(await weighScreen(context, screen, known));
+  // The same files from nginx with the configuration a deployment writes, in front of the same
+  // server, whose headers differ from the embedded server's in its own lines (Server, Date).
+  const nginx = await startNginx({ root: DIST, catalogue: context.server.url });
+  try {
+    for (const screen of context.screens) {
+      context.progress(`page weight: ${screen.name}`);
+      weights.push(await weighScreen(context, screen, known, nginx.url));
+    }
+  } finally {
+    await nginx.close();
   }
   const figures: Record<string, number> = {};
   const share = (bytes: number, target: number): string => `${fixed((100 * bytes) / target, 0)}%`;
   const meets = (weight: ScreenWeight): boolean =>
     weight.shell.br <= BROTLI_TARGET_BYTES &&
     weight.shell.gzip <= GZIP_TARGET_BYTES &&
-    weight.shell.wire <= WIRE_TARGET_BYTES;
+    weight.shell.wire <= WIRE_TARGET_BYTES &&
+    weight.nginxWire <= WIRE_TARGET_BYTES;
   const rows = weights.map((weight) => {
     const files = (kind: Kind): number => weight.resources.filter((r) => r.kind === kind).length;
     figures[`${weight.screen}.gzip`] = weight.shell.gzip;
     figures[`${weight.screen}.br`] = weight.shell.br;
     figures[`${weight.screen}.wire`] = weight.shell.wire;
+    figures[`${weight.screen}.nginxWire`] = weight.nginxWire;
     figures[`${weight.screen}.requestsBeforeAnswer`] = weight.requestsBeforeAnswer;
     return [
       weight.screen,
@@ -142,6 +166,8 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
       share(weight.shell.gzip, GZIP_TARGET_BYTES),
       kib(weight.shell.wire),
       share(weight.shell.wire, WIRE_TARGET_BYTES),
+      kib(weight.nginxWire),
+      share(weight.nginxWire, WIRE_TARGET_BYTES),
       verdict(meets(weight)),
       weight.answer.count === 0 ? '-' : `${kib(weight.answer.gzip)} / ${kib(weight.answer.br)}`,
       weight.images.count === 0 ? '-' : `${weight.images.count}: ${kib(weight.images.br)}`,
@@ -149,6 +175,7 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
   });
   const heaviest = (pick: (total: Total) => number): number =>
     Math.max(...weights.map((weight) => pick(weight.shell)));
+  const heaviestFromNginx = Math.max(...weights.map((weight) => weight.nginxWire));
   const over = weights.filter((weight) => !meets(weight));
   return {
     id: 'page-weight',
@@ -165,6 +192,8 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
         'of 7 KB',
         'wire (br)',
         'of 9 KB',
+        'wire from nginx',
+        'of 9 KB',
         'within all',
         'answer gzip / br',
         'images (br)',
@@ -173,8 +202,9 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
     },
     notes: [
       'Bodies as the server sends them for Accept-Encoding gzip and br; "wire" adds each response\'s status line and headers to the brotli bodies. KB = 1,024 bytes.',
+      '"Wire from nginx": the same files asked for with br from Debian\'s nginx with the generated configuration in front of the same server.',
       'Requests before answer: requests the page made before its first catalogue answer had arrived, the answer itself not counted (all of them on a screen without one).',
-      `Heaviest screen: ${kib(heaviest((t) => t.br))} brotli (target <= 6 KB: ${verdict(heaviest((t) => t.br) <= BROTLI_TARGET_BYTES)}), ${kib(heaviest((t) => t.gzip))} gzip (target <= 7 KB: ${verdict(heaviest((t) => t.gzip) <= GZIP_TARGET_BYTES)}), ${kib(heaviest((t) => t.wire))} on the wire (target <= 9 KB: ${verdict(heaviest((t) => t.wire) <= WIRE_TARGET_BYTES)}); ${over.length === 0 ? 'every screen within all three' : `over a target: ${over.map((w) => w.screen).join(', ')}`}.`,
+      `Heaviest screen: ${kib(heaviest((t) => t.br))} brotli (target <= 6 KB: ${verdict(heaviest((t) => t.br) <= BROTLI_TARGET_BYTES)}), ${kib(heaviest((t) => t.gzip))} gzip (target <= 7 KB: ${verdict(heaviest((t) => t.gzip) <= GZIP_TARGET_BYTES)}), ${kib(heaviest((t) => t.wire))} on the wire (target <= 9 KB: ${verdict(heaviest((t) => t.wire) <= WIRE_TARGET_BYTES)}), ${kib(heaviestFromNginx)} from nginx (${verdict(heaviestFromNginx <= WIRE_TARGET_BYTES)}); ${over.length === 0 ? 'every screen within all three' : `over a target: ${over.map((w) => w.screen).join(', ')}`}.`,
     ],
     figures,
     detail: weights,
