@@ -242,33 +242,37 @@ describe('the pages on nginx', () => {
     },
   );
 
-  it("writes _headers beside it, giving a static host each file's headers as the embedded server sends them", async () => {
-    // A static host applies every rule whose pattern matches the address, a trailing * as any rest.
-    const rules = (await readFile(join(PAGES, '_headers'), 'utf8'))
-      .trim()
-      .split('\n\n')
-      .map((rule) => {
-        const [pattern = '', ...lines] = rule.split('\n');
-        return {
-          matches: (path: string): boolean =>
-            pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
-          headers: Object.fromEntries(lines.map((line) => line.trim().split(/: (.*)/s, 2))),
-        };
-      });
-    // What a host sets itself, by the file it sends.
-    const chosenByHost = new Set(['content-type', 'content-encoding', 'vary']);
-    for (const path of ['/', ...FILES.values()]) {
-      const ours = await get(app.server.url, path, 'br');
-      const expected = Object.fromEntries(
-        Object.entries(policy(ours.headers)).filter(([name]) => !chosenByHost.has(name)),
-      );
-      const given = Object.assign(
-        {},
-        ...rules.filter((r) => r.matches(path)).map((r) => r.headers),
-      );
-      expect(given, path).toEqual(expected);
-    }
-  });
+  // No browser takes part: once, on the pages as built (another engine's copy adds a file).
+  it.runIf(engineUnderTest() === 'chromium')(
+    "writes _headers beside it, giving a static host each file's headers as the embedded server sends them",
+    async () => {
+      // A static host applies every rule whose pattern matches the address, a trailing * as any rest.
+      const rules = (await readFile(join(PAGES, '_headers'), 'utf8'))
+        .trim()
+        .split('\n\n')
+        .map((rule) => {
+          const [pattern = '', ...lines] = rule.split('\n');
+          return {
+            matches: (path: string): boolean =>
+              pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern,
+            headers: Object.fromEntries(lines.map((line) => line.trim().split(/: (.*)/s, 2))),
+          };
+        });
+      // What a host sets itself, by the file it sends.
+      const chosenByHost = new Set(['content-type', 'content-encoding', 'vary']);
+      for (const path of ['/', ...FILES.values()]) {
+        const ours = await get(app.server.url, path, 'br');
+        const expected = Object.fromEntries(
+          Object.entries(policy(ours.headers)).filter(([name]) => !chosenByHost.has(name)),
+        );
+        const given = Object.assign(
+          {},
+          ...rules.filter((r) => r.matches(path)).map((r) => r.headers),
+        );
+        expect(given, path).toEqual(expected);
+      }
+    },
+  );
 
   it('sends the brotli file the build wrote to a client that takes brotli', async () => {
     for (const path of ['/index.html', FILES.get('asset') ?? '']) {
@@ -306,6 +310,13 @@ describe('the pages on nginx', () => {
     expect(policy(theirs.headers)).toEqual(policy(ours.headers));
   });
 });
+
+/**
+ * Whether the engine's pages take the service worker: WebKitGTK's MiniBrowser under WebDriver
+ * registers none (its list of registrations stays empty), so there the test shows that none
+ * appears.
+ */
+const RUNS_WORKERS = engineUnderTest() !== 'webkit';
 
 describe('a hostile catalogue behind nginx', () => {
   let hostile: ScriptedUpstream;
@@ -372,12 +383,14 @@ describe('a hostile catalogue behind nginx', () => {
     await logged(tab, 'complete');
     await tab.press({ css: '#favorites', text: ADD_LABEL });
     await tab.waitFor('the show added', () => localStorage.getItem('favorites') !== null);
-    await tab.waitFor(
-      'the worker in charge',
-      () => navigator.serviceWorker.controller?.state === 'activated',
-    );
+    if (RUNS_WORKERS) {
+      await tab.waitFor(
+        'the worker in charge',
+        () => navigator.serviceWorker.controller?.state === 'activated',
+      );
+    }
     const before = await deviceState(tab);
-    expect(before.workers).toEqual([[`${front.url}/`, `${front.url}/sw.js`]]);
+    expect(before.workers).toEqual(RUNS_WORKERS ? [[`${front.url}/`, `${front.url}/sw.js`]] : []);
 
     hostile.answer(script);
     await tab.goto(`${front.url}/genre.html`);
