@@ -18,19 +18,13 @@ import { formDecode } from '../src/shell/query.ts';
 import {
   GENRES,
   LETTER_VALUES,
-  categoryShows,
   episodesOf,
-  genreShows,
-  latestShows,
-  letterShows,
-  ongoingShows,
   pageOf,
-  searchShows,
-  showBySlug,
   statusOf,
   summaryOf,
   type Category,
   type LatestTab,
+  type SampleCatalogue,
   type Show,
 } from './sample.ts';
 
@@ -40,6 +34,8 @@ export interface CatalogueAnswer {
 }
 
 export interface AnswerContext {
+  /** The catalogue answered from. */
+  readonly catalogue: SampleCatalogue;
   /** The origin that cover addresses start with, e.g. http://127.0.0.1:8080. */
   readonly origin: string;
 }
@@ -94,7 +90,7 @@ function readPage(value: string): number | null {
 }
 
 function paged(
-  list: readonly Show[],
+  list: readonly Show[] | Iterable<Show>,
   page: string,
   item: (show: Show) => unknown,
 ): CatalogueAnswer {
@@ -130,7 +126,7 @@ function categoryItem(name: EndpointName, context: AnswerContext) {
 function latestItems(name: keyof typeof LATEST_ENDPOINTS, context: AnswerContext): CatalogueAnswer {
   const { tab, type } = LATEST_ENDPOINTS[name];
   return ok(
-    latestShows(tab).map((show) => ({
+    context.catalogue.latestShows(tab).map((show) => ({
       slug: STRIP_FRAGMENTS.home + show.slug,
       title: show.title,
       img: context.origin + coverPath(show.slug),
@@ -141,7 +137,8 @@ function latestItems(name: keyof typeof LATEST_ENDPOINTS, context: AnswerContext
 }
 
 function categoryList(name: keyof typeof LIST_ENDPOINTS, page: string, context: AnswerContext) {
-  return paged(categoryShows(LIST_ENDPOINTS[name]), page, categoryItem(name, context));
+  const shows = context.catalogue.categoryShows(LIST_ENDPOINTS[name]);
+  return paged(shows, page, categoryItem(name, context));
 }
 
 function letterItem(show: Show) {
@@ -161,7 +158,7 @@ function searchItem(show: Show) {
 }
 
 function episodeList(slug: string, context: AnswerContext): CatalogueAnswer {
-  const show = showBySlug(slug);
+  const show = context.catalogue.showBySlug(slug);
   if (show === undefined) return errorAnswer(404, `no show with the slug ${quoted(slug)}`);
   const episodes = episodesOf(show);
   return ok([
@@ -185,16 +182,19 @@ const HANDLERS: { readonly [E in EndpointName]: Handler<E> } = {
   dubbedList: ({ page }, context) => categoryList('dubbedList', page, context),
   subbedList: ({ page }, context) => categoryList('subbedList', page, context),
   moviesList: ({ page }, context) => categoryList('moviesList', page, context),
-  ovaList: (_, context) => ok(categoryShows('ova').map(categoryItem('ovaList', context))),
-  ongoing: (_, context) => ok(ongoingShows().map(categoryItem('ongoing', context))),
-  letters: ({ letter, page }) =>
-    paged(LETTER_VALUES.includes(letter) ? letterShows(letter) : [], page, letterItem),
-  search: ({ keyword, page }) => paged(searchShows(keyword), page, searchItem),
+  ovaList: (_, context) =>
+    ok(context.catalogue.categoryShows('ova').map(categoryItem('ovaList', context))),
+  ongoing: (_, context) =>
+    ok(context.catalogue.ongoingShows().map(categoryItem('ongoing', context))),
+  letters: ({ letter, page }, { catalogue }) =>
+    paged(LETTER_VALUES.includes(letter) ? catalogue.letterShows(letter) : [], page, letterItem),
+  search: ({ keyword, page }, { catalogue }) =>
+    paged(catalogue.searchShows(keyword), page, searchItem),
   episodeList: ({ slug }, context) => episodeList(slug, context),
   genres: () => ok(GENRES.map((genre) => ({ slug: genre.slug, [FIELDS.name]: genre.name }))),
-  genreShows: ({ slug }) =>
+  genreShows: ({ slug }, { catalogue }) =>
     ok(
-      genreShows(slug).map((show) => ({
+      catalogue.genreShows(slug).map((show) => ({
         slug: STRIP_FRAGMENTS.genreShows + show.slug,
         [FIELDS.name]: show.title,
       })),

@@ -1,7 +1,8 @@
 /**
  * Every limit of the embedded server, and the answer a request gets when it crosses one: how
  * large a request may be, how long a client may take to send it, how much and how long the
- * forwarding server takes from a catalogue server, and how many requests it keeps for tests.
+ * forwarding server takes from a catalogue server, how many requests it keeps for tests, and
+ * how many sample answers it keeps made.
  */
 
 import type { IncomingMessage } from 'node:http';
@@ -39,6 +40,10 @@ export interface Limits {
    * in front of it, does not count them.
    */
   readonly connectionsPerClient: number;
+  /** How many sample answers are kept made; the least recently used goes first. */
+  readonly answerCacheEntries: number;
+  /** How many bytes the kept sample answers may take, compressed forms included. */
+  readonly answerCacheBytes: number;
 }
 
 export const LIMITS: Limits = {
@@ -58,6 +63,11 @@ export const LIMITS: Limits = {
   // The log is for tests; the cap keeps a long-running server from growing without end.
   loggedRequests: 10_000,
   connectionsPerClient: 32,
+  // A page of 50 items is 4-7 KB of JSON and under 1 KB in each compressed form: every page of
+  // the default catalogue fits many times over, and the bytes bound the whole-list answers
+  // (a genre of a 100,000-show catalogue is about 1 MB).
+  answerCacheEntries: 4096,
+  answerCacheBytes: 32 * 1024 * 1024,
 };
 
 /**

@@ -67,12 +67,13 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   return acceptsEncoding(accept, 'gzip') ? 'gzip' : null;
 }
 
-function compress(body: Buffer, encoding: Encoding, kept: boolean): Buffer {
-  if (encoding === 'gzip') return gzipSync(body, { level: kept ? 9 : 6 });
-  // Kept bodies are compressed once, so they get the best ratio; fresh ones a quick level.
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 });
+  // A quick level, kept bodies too, as they are compressed on a request's way: for a page of
+  // 50 items (4-7 KB), brotli 5 takes 0.2-0.7 ms and 11 takes 6-12 ms for 6-8% fewer bytes.
   return brotliCompressSync(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: kept ? 11 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
@@ -115,7 +116,7 @@ export function send(req: IncomingMessage, res: ServerResponse, reply: Reply): v
   if (encoding !== null) {
     let encoded = reply.encoded?.get(encoding);
     if (encoded === undefined) {
-      encoded = compress(body, encoding, reply.encoded !== undefined);
+      encoded = compress(body, encoding);
       reply.encoded?.set(encoding, encoded);
     }
     body = encoded;

@@ -1,12 +1,14 @@
 /**
  * The sample catalogue the embedded server answers from: several hundred made-up shows in six
- * categories, generated from a fixed seed so that every run answers alike, plus hand-written
- * shows for the odd cases the screens must meet. The server and its tests share these lookups.
+ * categories (or as many as asked for, up to `MAX_SHOWS`), generated from a fixed seed so that
+ * every run answers alike, plus hand-written shows for the odd cases the screens must meet. Its
+ * lists are indexed once, when it is made; the server and its tests share these lookups.
  */
 
 import { LETTERS } from '../src/shell/letter-bar.ts';
 import { PAGE_SIZE } from '../src/shell/paging.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
+import { TitleIndex } from './title-search.ts';
 
 export type Category = 'cartoon' | 'cartoonMovie' | 'dubbed' | 'subbed' | 'movie' | 'ova';
 
@@ -52,6 +54,12 @@ const CATEGORY_SIZES: Readonly<Record<Category, number>> = {
 };
 
 const ONGOING_SIZE = 45;
+
+/** The size of the catalogue the screens and the tests see. */
+export const DEFAULT_SHOWS = Object.values(CATEGORY_SIZES).reduce((sum, size) => sum + size, 0);
+
+/** The largest catalogue made on request, for measuring the server at scale. */
+export const MAX_SHOWS = 200_000;
 
 const LATEST_SIZES = { cartoon: 16, dubbed: 20, subbed: 24, movie: 12 } as const;
 export type LatestTab = keyof typeof LATEST_SIZES;
@@ -240,7 +248,69 @@ const SECOND_WORDS = [
   'Warriors',
 ];
 
+// The shows beyond the default size are titled "First Second of the Quality Place", so that
+// their titles stay distinct up to far beyond `MAX_SHOWS`; "x" still starts none of them.
+const QUALITIES = [
+  'Broken',
+  'Burning',
+  'Distant',
+  'Endless',
+  'Fallen',
+  'Forgotten',
+  'Frozen',
+  'Glass',
+  'Hollow',
+  'Last',
+  'Lost',
+  'Painted',
+  'Quiet',
+  'Restless',
+  'Rising',
+  'Silent',
+  'Sleeping',
+  'Stolen',
+  'Sunken',
+  'Twin',
+  'Violet',
+  'Wandering',
+  'Whispering',
+  'Wooden',
+];
+
+const PLACES = [
+  'Bridge',
+  'Canyon',
+  'Castle',
+  'Citadel',
+  'Comet',
+  'Crown',
+  'Desert',
+  'Forest',
+  'Harbor',
+  'Island',
+  'Lantern',
+  'Meadow',
+  'Mirror',
+  'Mountain',
+  'Orchard',
+  'River',
+  'Shore',
+  'Spire',
+  'Temple',
+  'Tower',
+  'Valley',
+  'Village',
+  'Well',
+  'Woods',
+];
+
+const TITLE_SPACE = FIRST_WORDS.length * SECOND_WORDS.length * QUALITIES.length * PLACES.length;
+/** A prime that divides no size of the title space: stepping by it visits every title once. */
+const TITLE_STRIDE = 104_729;
+
 const SEED = 0x70a1ba;
+/** The seed of the shows beyond the default size, so the default ones stay as they are. */
+const MORE_SEED = 0x5ca1ed;
 
 /** A small seeded generator (mulberry32): the same sequence on every run. */
 function generator(seed: number): () => number {
@@ -270,6 +340,13 @@ function slugOf(title: string): string {
 
 function sortKey(show: Show): string {
   return foldAccents(decodeCharacterReferences(show.title)).toLowerCase();
+}
+
+/** Title order, each title's key made once. */
+function sortByTitle(shows: readonly Show[]): Show[] {
+  const keyed = shows.map((show) => ({ show, key: sortKey(show) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map(({ show }) => show);
 }
 
 function generatedTitle(category: Category, first: string, second: string): string {
@@ -319,28 +396,45 @@ function pickGenres(random: () => number): string[] {
   return filed.filter((genre) => chosen.has(genre.slug)).map((genre) => genre.slug);
 }
 
-function buildCatalogue(): Show[] {
-  const random = generator(SEED);
-  const shows: Show[] = [];
-  const slugs = new Set<string>();
-  const add = (
-    show: Omit<Show, 'slug' | 'form' | 'year' | 'genres'>,
-    genres?: readonly string[],
-  ) => {
+type NewShow = Omit<Show, 'slug' | 'form' | 'year' | 'genres'>;
+
+/** The shows made so far and their slugs, which must not repeat. */
+class ShowList {
+  readonly shows: Show[] = [];
+  readonly #slugs = new Set<string>();
+
+  add(random: () => number, show: NewShow, genres?: readonly string[]): boolean {
     const slug = slugOf(show.title);
-    if (slugs.has(slug)) return false;
-    slugs.add(slug);
-    shows.push({
-      ...show,
+    if (this.#slugs.has(slug)) return false;
+    this.#slugs.add(slug);
+    // Written out rather than spread: six times faster, which counts at 100,000 shows.
+    this.shows.push({
+      title: show.title,
+      category: show.category,
+      ongoing: show.ongoing,
+      episodeCount: show.episodeCount,
+      untitledEpisodes: show.untitledEpisodes,
       slug,
       form: FORMS[show.category],
       year: 1995 + Math.floor(random() * 31),
       genres: genres ?? pickGenres(random),
     });
     return true;
-  };
+  }
+
+  count(category: Category): number {
+    return this.shows.filter((show) => show.category === category).length;
+  }
+}
+
+const CATEGORIES = Object.keys(CATEGORY_SIZES) as Category[];
+
+/** The default catalogue: the hand-written shows, then generated ones up to each size. */
+function addDefaultShows(list: ShowList): void {
+  const random = generator(SEED);
   for (const fixture of FIXTURE_SHOWS) {
-    add(
+    list.add(
+      random,
       {
         title: catalogueTitle(fixture.category, fixture.title),
         category: fixture.category,
@@ -351,14 +445,13 @@ function buildCatalogue(): Show[] {
       fixture.genres,
     );
   }
-  const categories = Object.keys(CATEGORY_SIZES) as Category[];
-  for (const category of categories) {
-    let count = shows.filter((show) => show.category === category).length;
+  for (const category of CATEGORIES) {
+    let count = list.count(category);
     for (let attempt = 0; count < CATEGORY_SIZES[category] && attempt < 100_000; attempt += 1) {
       const first = FIRST_WORDS[Math.floor(random() * FIRST_WORDS.length)] ?? 'Star';
       const second = SECOND_WORDS[Math.floor(random() * SECOND_WORDS.length)] ?? 'Tales';
       const title = catalogueTitle(category, generatedTitle(category, first, second));
-      const added = add({
+      const added = list.add(random, {
         title,
         category,
         ongoing: false,
@@ -368,8 +461,63 @@ function buildCatalogue(): Show[] {
       if (added) count += 1;
     }
   }
-  markOngoing(shows, random);
-  return shows.sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : 0));
+  markOngoing(list.shows, random);
+}
+
+/** A category drawn with the weights of the default sizes. */
+function drawCategory(random: () => number): Category {
+  let left = random() * DEFAULT_SHOWS;
+  for (const category of CATEGORIES) {
+    left -= CATEGORY_SIZES[category];
+    if (left < 0) return category;
+  }
+  return 'cartoon';
+}
+
+/** The title of a position in the space of longer titles. */
+function longerTitle(category: Category, position: number): string {
+  let rest = position;
+  const pick = (words: readonly string[]): string => {
+    const word = words[rest % words.length] as string;
+    rest = Math.floor(rest / words.length);
+    return word;
+  };
+  const place = pick(PLACES);
+  const quality = pick(QUALITIES);
+  const second = pick(SECOND_WORDS);
+  const first = pick(FIRST_WORDS);
+  return catalogueTitle(
+    category,
+    generatedTitle(category, first, `${second} of the ${quality} ${place}`),
+  );
+}
+
+/**
+ * Shows beyond the default ones, in the categories' proportions, each title taken once from the
+ * space of longer titles. None is ongoing: what is airing does not grow with the archive.
+ */
+function addMoreShows(list: ShowList, count: number): void {
+  const random = generator(MORE_SEED);
+  const wanted = list.shows.length + count;
+  let position = Math.floor(random() * TITLE_SPACE);
+  for (let step = 0; list.shows.length < wanted && step < TITLE_SPACE; step += 1) {
+    position = (position + TITLE_STRIDE) % TITLE_SPACE;
+    const category = drawCategory(random);
+    list.add(random, {
+      title: longerTitle(category, position),
+      category,
+      ongoing: false,
+      episodeCount: episodeRange(category, random),
+      untitledEpisodes: [],
+    });
+  }
+}
+
+function buildCatalogue(size: number): Show[] {
+  const list = new ShowList();
+  addDefaultShows(list);
+  if (size > list.shows.length) addMoreShows(list, size - list.shows.length);
+  return sortByTitle(list.shows);
 }
 
 /** Files series as ongoing until the ongoing list has its size. */
@@ -386,47 +534,12 @@ function markOngoing(shows: Show[], random: () => number): void {
   }
 }
 
-/** Every show of the catalogue, in title order. */
-export const SHOWS: readonly Show[] = buildCatalogue();
-
-const BY_SLUG = new Map(SHOWS.map((show) => [show.slug, show]));
-
-export function showBySlug(slug: string): Show | undefined {
-  return BY_SLUG.get(slug);
-}
-
-export function categoryShows(category: Category): readonly Show[] {
-  return SHOWS.filter((show) => show.category === category);
-}
-
-export function ongoingShows(): readonly Show[] {
-  return SHOWS.filter((show) => show.ongoing);
-}
-
 const LATEST_CATEGORY: Readonly<Record<LatestTab, Category>> = {
   cartoon: 'cartoon',
   dubbed: 'dubbed',
   subbed: 'subbed',
   movie: 'movie',
 };
-
-/**
- * The latest releases of one home tab: the hand-written shows of its category first (so the
- * long and the referenced titles are on show), then the others in a fixed shuffled order.
- */
-export function latestShows(tab: LatestTab): readonly Show[] {
-  const category = LATEST_CATEGORY[tab];
-  const fixtures = new Set(
-    FIXTURE_SHOWS.map((fixture) => slugOf(catalogueTitle(fixture.category, fixture.title))),
-  );
-  const candidates = categoryShows(category).filter((show) => show.episodeCount > 0);
-  const random = generator(SEED + Object.keys(LATEST_SIZES).indexOf(tab) + 1);
-  const shuffled = candidates
-    .map((show) => ({ show, rank: fixtures.has(show.slug) ? -1 : random() }))
-    .sort((a, b) => a.rank - b.rank)
-    .map(({ show }) => show);
-  return shuffled.slice(0, LATEST_SIZES[tab]);
-}
 
 /** The letter values the letter bar sends: "0-9", then "a" to "z". */
 export const LETTER_VALUES: readonly string[] = LETTERS.map((letter) => letter.value);
@@ -438,24 +551,114 @@ function letterOf(show: Show): string | null {
   return /[a-z]/.test(first) ? first : null;
 }
 
-export function letterShows(letter: string): readonly Show[] {
-  return SHOWS.filter((show) => letterOf(show) === letter);
+/** The shows of `shows` by a key of each (null: filed under none), each list in their order. */
+function filed<K>(
+  shows: readonly Show[],
+  keysOf: (show: Show) => Iterable<K | null>,
+): Map<K, Show[]> {
+  const lists = new Map<K, Show[]>();
+  for (const show of shows) {
+    for (const key of keysOf(show)) {
+      if (key === null) continue;
+      const list = lists.get(key);
+      if (list === undefined) lists.set(key, [show]);
+      else list.push(show);
+    }
+  }
+  return lists;
 }
 
-/** Collapses runs of white space and folds case, so a search compares words as a person would. */
-function searchable(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(/\s+/g, ' ').trim();
-}
+/**
+ * One generated catalogue and its lists, each made once when the catalogue is made (the home
+ * tabs' on first use), so that a lookup costs the same at any size.
+ */
+export class SampleCatalogue {
+  /** Every show, in title order. */
+  readonly shows: readonly Show[];
+  readonly #bySlug: ReadonlyMap<string, Show>;
+  readonly #byCategory: ReadonlyMap<Category, readonly Show[]>;
+  readonly #byLetter: ReadonlyMap<string, readonly Show[]>;
+  readonly #byGenre: ReadonlyMap<string, readonly Show[]>;
+  readonly #ongoing: readonly Show[];
+  readonly #latest = new Map<LatestTab, readonly Show[]>();
+  readonly #titles: TitleIndex;
 
-/** The shows whose title holds the keyword (already decoded) as a phrase, ignoring case. */
-export function searchShows(keyword: string): readonly Show[] {
-  const wanted = searchable(keyword);
-  if (wanted === '') return [];
-  return SHOWS.filter((show) => searchable(decodeCharacterReferences(show.title)).includes(wanted));
-}
+  constructor(size: number) {
+    this.shows = buildCatalogue(size);
+    this.#bySlug = new Map(this.shows.map((show) => [show.slug, show]));
+    this.#byCategory = filed(this.shows, (show) => [show.category]);
+    this.#byLetter = filed(this.shows, (show) => [letterOf(show)]);
+    this.#byGenre = filed(this.shows, (show) => show.genres);
+    this.#ongoing = this.shows.filter((show) => show.ongoing);
+    this.#titles = new TitleIndex(this.shows.map((show) => decodeCharacterReferences(show.title)));
+  }
 
-export function genreShows(slug: string): readonly Show[] {
-  return SHOWS.filter((show) => show.genres.includes(slug));
+  showBySlug(slug: string): Show | undefined {
+    return this.#bySlug.get(slug);
+  }
+
+  categoryShows(category: Category): readonly Show[] {
+    return this.#byCategory.get(category) ?? [];
+  }
+
+  ongoingShows(): readonly Show[] {
+    return this.#ongoing;
+  }
+
+  /**
+   * The latest releases of one home tab: the hand-written shows of its category first (so the
+   * long and the referenced titles are on show), then the others in a fixed shuffled order.
+   */
+  latestShows(tab: LatestTab): readonly Show[] {
+    const kept = this.#latest.get(tab);
+    if (kept !== undefined) return kept;
+    const fixtures = new Set(
+      FIXTURE_SHOWS.map((fixture) => slugOf(catalogueTitle(fixture.category, fixture.title))),
+    );
+    const candidates = this.categoryShows(LATEST_CATEGORY[tab]).filter(
+      (show) => show.episodeCount > 0,
+    );
+    const random = generator(SEED + Object.keys(LATEST_SIZES).indexOf(tab) + 1);
+    const latest = candidates
+      .map((show) => ({ show, rank: fixtures.has(show.slug) ? -1 : random() }))
+      .sort((a, b) => a.rank - b.rank)
+      .slice(0, LATEST_SIZES[tab])
+      .map(({ show }) => show);
+    this.#latest.set(tab, latest);
+    return latest;
+  }
+
+  /** The shows filed under a letter value of `LETTER_VALUES`; none for any other value. */
+  letterShows(letter: string): readonly Show[] {
+    return this.#byLetter.get(letter) ?? [];
+  }
+
+  /**
+   * The shows whose title holds the keyword (already form-decoded) at the start of its words,
+   * ignoring case, accents and punctuation, in title order, found as they are read.
+   */
+  *searchShows(keyword: string): Generator<Show, void, undefined> {
+    for (const at of this.#titles.find(keyword)) yield this.shows[at] as Show;
+  }
+
+  genreShows(slug: string): readonly Show[] {
+    return this.#byGenre.get(slug) ?? [];
+  }
+
+  /** The show and episode an episode slug names, or undefined. */
+  findEpisode(slug: string): { show: Show; episode: Episode } | undefined {
+    if (slug.endsWith(FILM_EPISODE_SUFFIX)) {
+      const show = this.showBySlug(slug.slice(0, -FILM_EPISODE_SUFFIX.length));
+      const episode = show === undefined ? undefined : episodesOf(show)[0];
+      return show?.form === 'film' && episode !== undefined ? { show, episode } : undefined;
+    }
+    const match = EPISODE_SLUG.exec(slug);
+    const show = match?.[1] === undefined ? undefined : this.showBySlug(match[1]);
+    const number = Number(match?.[2]);
+    if (show === undefined || show.form === 'film' || number > show.episodeCount) return undefined;
+    const episode = episodesOf(show)[number - 1];
+    return episode === undefined ? undefined : { show, episode };
+  }
 }
 
 const FILM_EPISODE_SUFFIX = '-full-movie';
@@ -475,21 +678,6 @@ export function episodesOf(show: Show): readonly Episode[] {
   });
 }
 
-/** The show and episode an episode slug names, or undefined. */
-export function findEpisode(slug: string): { show: Show; episode: Episode } | undefined {
-  if (slug.endsWith(FILM_EPISODE_SUFFIX)) {
-    const show = showBySlug(slug.slice(0, -FILM_EPISODE_SUFFIX.length));
-    const episode = show === undefined ? undefined : episodesOf(show)[0];
-    return show?.form === 'film' && episode !== undefined ? { show, episode } : undefined;
-  }
-  const match = EPISODE_SLUG.exec(slug);
-  const show = match?.[1] === undefined ? undefined : showBySlug(match[1]);
-  const number = Number(match?.[2]);
-  if (show === undefined || show.form === 'film' || number > show.episodeCount) return undefined;
-  const episode = episodesOf(show)[number - 1];
-  return episode === undefined ? undefined : { show, episode };
-}
-
 /** The status a person would read: upcoming, ongoing or completed. */
 export function statusOf(show: Show): string {
   if (show.episodeCount === 0) return 'Upcoming';
@@ -504,7 +692,39 @@ export function summaryOf(show: Show): string {
   return `${what} from ${show.year}, ${statusOf(show).toLowerCase()}, ${episodes}`;
 }
 
-/** One page (counted from 1) of a list; a page past the end is empty. */
-export function pageOf<T>(list: readonly T[], page: number): readonly T[] {
-  return list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+/** One page (counted from 1) of a list, or of matches found as they are read; past the end, []. */
+export function pageOf<T>(list: readonly T[] | Iterable<T>, page: number): readonly T[] {
+  const start = (page - 1) * PAGE_SIZE;
+  if (Array.isArray(list)) return (list as readonly T[]).slice(start, start + PAGE_SIZE);
+  const items: T[] = [];
+  let at = 0;
+  for (const item of list) {
+    if (at >= start) items.push(item);
+    at += 1;
+    if (items.length === PAGE_SIZE) break;
+  }
+  return items;
 }
+
+const CATALOGUES = new Map<number, SampleCatalogue>();
+
+/** The catalogue of `size` shows (from `DEFAULT_SHOWS` to `MAX_SHOWS`), made once per size. */
+export function sampleCatalogue(size: number = DEFAULT_SHOWS): SampleCatalogue {
+  if (!Number.isInteger(size) || size < DEFAULT_SHOWS || size > MAX_SHOWS) {
+    throw new RangeError(
+      `a sample catalogue holds ${DEFAULT_SHOWS} to ${MAX_SHOWS} shows, not ${size}`,
+    );
+  }
+  let catalogue = CATALOGUES.get(size);
+  if (catalogue === undefined) {
+    catalogue = new SampleCatalogue(size);
+    CATALOGUES.set(size, catalogue);
+  }
+  return catalogue;
+}
+
+/** The catalogue the screens and the tests see. */
+export const SAMPLE = sampleCatalogue();
+
+/** Every show of the default catalogue, in title order. */
+export const SHOWS: readonly Show[] = SAMPLE.shows;

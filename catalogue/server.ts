@@ -21,7 +21,7 @@ import {
   REVALIDATE,
   documentHeaders,
 } from '../config/response-policy.ts';
-import { answerCatalogue, errorAnswer } from './answers.ts';
+import { SampleAnswers } from './answer-cache.ts';
 import { COVER_CSP, coverSvg } from './covers.ts';
 import { FaultTable, faultDelay, faultReply, type FaultSwitch } from './faults.ts';
 import {
@@ -50,7 +50,7 @@ import {
   varyAlso,
   type Reply,
 } from './responses.ts';
-import { showBySlug } from './sample.ts';
+import { DEFAULT_SHOWS, sampleCatalogue } from './sample.ts';
 import { SOURCE_PAGE_CSP, sourcePage } from './source-site.ts';
 import { openStaticRoot, serveStatic, type StaticRoot } from './static-files.ts';
 
@@ -77,6 +77,8 @@ export interface ServerOptions {
   trustForwarded?: boolean;
   /** Limits to use in place of some of `LIMITS`, for tests that cross them quickly. */
   limits?: Partial<Limits>;
+  /** How many shows the sample catalogue holds; `DEFAULT_SHOWS` when left out. */
+  shows?: number;
 }
 
 export interface RunningServer {
@@ -163,6 +165,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     body: NOT_FOUND_TEXT,
   };
+  const sample = sampleCatalogue(options.shows ?? DEFAULT_SHOWS);
+  const answers = new SampleAnswers(sample, {
+    entries: limits.answerCacheEntries,
+    bytes: limits.answerCacheBytes,
+  });
   const faults = new FaultTable(options.faults === true);
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -203,12 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     query: string,
   ): Promise<Reply> {
     const target = query === '' ? path : `${path}?${query}`;
-    if (catalogue === null) {
-      const answer =
-        answerCatalogue(path, query, { origin: baseFor(req) }) ??
-        errorAnswer(404, `no catalogue endpoint at ${path}`);
-      return varyOnBase(jsonReply(answer.status, answer.body));
-    }
+    if (catalogue === null) return varyOnBase(answers.reply(path, query, baseFor(req)));
     const gone = new AbortController();
     res.once('close', () => gone.abort());
     if (res.destroyed || req.socket.destroyed) gone.abort();
@@ -269,7 +271,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function serveCover(req: IncomingMessage, res: ServerResponse, slug: string): void {
-    const show = showBySlug(slug);
+    const show = sample.showBySlug(slug);
     if (show === undefined) {
       send(req, res, textReply(404, 'No such cover.', COVER_CSP));
       return;
@@ -288,7 +290,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function serveSource(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const page = sourcePage(path.slice(SOURCE_STAND_IN_PATH.length));
+    const page = sourcePage(sample, path.slice(SOURCE_STAND_IN_PATH.length));
     send(req, res, {
       status: page.status,
       headers: {

@@ -8,7 +8,7 @@ import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
 import { coverPath } from './answers.ts';
 import { decodeCharacterReferences } from '../src/shell/text.ts';
-import { findEpisode, showBySlug, type Show } from './sample.ts';
+import type { SampleCatalogue, Show } from './sample.ts';
 
 /** Inline style is all these pages use, and the cover is the only thing they load. */
 export const SOURCE_PAGE_CSP =
@@ -57,11 +57,14 @@ const NOT_FOUND: SourcePage = {
   html: page('Not found', null, 'The source site has no video at this address.'),
 };
 
-/** The stand-in page at a path below the stand-in's root, e.g. "/episode/alpha-episode-3". */
-export function sourcePage(path: string): SourcePage {
+/**
+ * The stand-in page at a path below the stand-in's root, e.g. "/episode/alpha-episode-3", for
+ * the episodes and films of `catalogue`.
+ */
+export function sourcePage(catalogue: SampleCatalogue, path: string): SourcePage {
   if (path.startsWith(SOURCE_PATHS.episode)) {
     const slug = path.slice(SOURCE_PATHS.episode.length);
-    const found = SLUG.test(slug) ? findEpisode(slug) : undefined;
+    const found = SLUG.test(slug) ? catalogue.findEpisode(slug) : undefined;
     if (found === undefined) return NOT_FOUND;
     const { show, episode } = found;
     const title = episode.title ?? `${show.title} Episode ${episode.number}`;
@@ -76,7 +79,7 @@ export function sourcePage(path: string): SourcePage {
   }
   if (path.startsWith(SOURCE_PATHS.movie)) {
     const slug = path.slice(SOURCE_PATHS.movie.length);
-    const show = SLUG.test(slug) ? showBySlug(slug) : undefined;
+    const show = SLUG.test(slug) ? catalogue.showBySlug(slug) : undefined;
     if (show?.form !== 'film') return NOT_FOUND;
     return {
       status: 200,

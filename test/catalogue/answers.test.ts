@@ -10,14 +10,9 @@ import { LATEST_ENDPOINTS, LIST_ENDPOINTS } from '../../catalogue/answers.ts';
 import {
   FIXTURES,
   LETTER_VALUES,
+  SAMPLE,
   SHOWS,
-  categoryShows,
   episodesOf,
-  genreShows,
-  letterShows,
-  ongoingShows,
-  searchShows,
-  showBySlug,
   type Category,
 } from '../../catalogue/sample.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
@@ -163,14 +158,16 @@ describe('paged lists', () => {
   const lists = Object.entries(LIST_ENDPOINTS) as [keyof typeof LIST_ENDPOINTS, Category][];
 
   it('has a list of exactly 100, one of over 120 and one of under 50', () => {
-    const sizes = Object.values(LIST_ENDPOINTS).map((category) => categoryShows(category).length);
+    const sizes = Object.values(LIST_ENDPOINTS).map(
+      (category) => SAMPLE.categoryShows(category).length,
+    );
     expect(sizes).toContain(100);
     expect(sizes.some((size) => size > 120)).toBe(true);
     expect(sizes.some((size) => size < 50)).toBe(true);
   });
 
   it.each(lists)('%s pages by 50 to its end, then answers []', async (name, category) => {
-    const total = categoryShows(category).length;
+    const total = SAMPLE.categoryShows(category).length;
     const pages = await allPages((page) => address(name, { page }));
     expect(pages.map((page) => page.length)).toEqual(pageSizes(total));
     const titles = pages.flat().map((item) => item['title']);
@@ -180,10 +177,10 @@ describe('paged lists', () => {
 
   it('answers the single-fetch lists whole', async () => {
     expect(await getArray(server.url, address('ovaList', {}))).toHaveLength(
-      categoryShows('ova').length,
+      SAMPLE.categoryShows('ova').length,
     );
     const ongoing = await getArray(server.url, address('ongoing', {}));
-    expect(ongoing.length).toBe(ongoingShows().length);
+    expect(ongoing.length).toBe(SAMPLE.ongoingShows().length);
     expect(ongoing.length).toBeGreaterThan(PAGE_SIZE - 10);
   });
 });
@@ -260,7 +257,7 @@ describe('letters', () => {
       address('letters', { letter: FIXTURES.pagedLetter, page }),
     );
     expect(pages.length).toBeGreaterThanOrEqual(3);
-    expect(pages.flat()).toHaveLength(letterShows(FIXTURES.pagedLetter).length);
+    expect(pages.flat()).toHaveLength(SAMPLE.letterShows(FIXTURES.pagedLetter).length);
   });
 
   it('gives each kind its path form: series and others to the episode list, films to the source site', async () => {
@@ -296,28 +293,45 @@ describe('letters', () => {
 describe('search', () => {
   // A keyword as the search form sent it, read back by the platform's own form decoder.
   const typed = (keyword: string): string => new URLSearchParams(`k=${keyword}`).get('k') ?? '';
-  const hits = (keyword: string) => searchShows(typed(keyword)).length;
+  const hits = (keyword: string) => [...SAMPLE.searchShows(typed(keyword))].length;
 
-  it.each<[string, number]>([
-    [FIXTURES.oneHitWord, 1],
-    [FIXTURES.oneHitWord.toUpperCase(), 1],
-    [FIXTURES.twoWords, 2],
-    [FIXTURES.accentedWord, 2],
-    ['rabbit+%26+fox', 1],
-    ['  moon++garden ', 2],
-    ...FIXTURES.noHitWords.map((word): [string, number] => [word, 0]),
-    ['', 0],
-    ['%E2%80%99s+daughter', 1],
-  ])('finds "%s" in %i titles, decoded as a form value', async (keyword, count) => {
-    expect(hits(keyword)).toBe(count);
+  const ZEPHYRINE = ['Zephyrine of the Northern Wind'];
+  const MOON_GARDEN = ['Moon Garden Detectives', 'Secrets of the Moon Garden'];
+  const CAFE = ['Café Minuit', 'Le Petit Café'];
+  const LIGHTHOUSE = ['The Lighthouse Keeper\u2019s Daughter and the Clockwork Sea Serpent'];
+
+  it.each<[string, readonly string[]]>([
+    [FIXTURES.oneHitWord, ZEPHYRINE],
+    [FIXTURES.oneHitWord.toUpperCase(), ZEPHYRINE],
+    ['zeph', ZEPHYRINE],
+    ['ephyrine', []],
+    [FIXTURES.twoWords, MOON_GARDEN],
+    ['  moon++garden ', MOON_GARDEN],
+    ['moon+gar', MOON_GARDEN],
+    ['oon+garden', []],
+    ['garden+moon', []],
+    [FIXTURES.accentedWord, CAFE],
+    ['cafe', CAFE],
+    ['CAF%C3%89', CAFE],
+    ['cafe%CC%81', CAFE],
+    ['cafe+minuit', ['Café Minuit']],
+    ['rabbit+%26+fox', ['Rabbit & Fox Adventures']],
+    ['keepers+daughter', LIGHTHOUSE],
+    ["keeper's", LIGHTHOUSE],
+    ['keeper%E2%80%99s+daughter', LIGHTHOUSE],
+    ['2099', ['2099: Starfall']],
+    ...FIXTURES.noHitWords.map((word): [string, readonly string[]] => [word, []]),
+    ['', []],
+    ['%26', []],
+  ])('finds "%s", decoded as a form value, in %j', async (keyword, titles) => {
     const items = await getArray(server.url, address('search', { keyword, page: 1 }));
-    expect(items).toHaveLength(count);
-    const wanted = typed(keyword).trim().toLowerCase().replace(/\s+/g, ' ');
+    expect(items.map((item) => asRead(String(item['title'])))).toEqual(titles);
     for (const item of items) {
       expect(typeof item[FIELDS.notice]).toBe('string');
       expect(String(item['slug']).startsWith(STRIP_FRAGMENTS.search)).toBe(true);
-      expect(showBySlug(stripFirst(String(item['slug']), STRIP_FRAGMENTS.search))).toBeDefined();
-      expect(asRead(String(item['title'])).toLowerCase()).toContain(wanted);
+      expect(
+        SAMPLE.showBySlug(stripFirst(String(item['slug']), STRIP_FRAGMENTS.search)),
+      ).toBeDefined();
     }
   });
 
@@ -332,7 +346,7 @@ describe('search', () => {
 
 describe('episode lists', () => {
   it('answers episodes, then the show element, then a trailing element', async () => {
-    const show = showBySlug(FIXTURES.longTitleShow);
+    const show = SAMPLE.showBySlug(FIXTURES.longTitleShow);
     const elements = await getArray(
       server.url,
       address('episodeList', { slug: FIXTURES.longTitleShow }),
@@ -396,7 +410,7 @@ describe('genres', () => {
       server.url,
       address('genreShows', { slug: FIXTURES.ampersandGenre }),
     );
-    expect(shows).toHaveLength(genreShows(FIXTURES.ampersandGenre).length);
+    expect(shows).toHaveLength(SAMPLE.genreShows(FIXTURES.ampersandGenre).length);
     expect(shows.every((show) => typeof show[FIELDS.name] === 'string')).toBe(true);
   });
 });

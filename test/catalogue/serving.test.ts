@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverPath } from '../../catalogue/answers.ts';
-import { FIXTURES, SHOWS, episodesOf, showBySlug } from '../../catalogue/sample.ts';
+import { FIXTURES, SAMPLE, SHOWS, episodesOf } from '../../catalogue/sample.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { SOURCE_STAND_IN_PATH, type Settings } from '../../config/settings.ts';
 import { ENDPOINTS, SOURCE_PATHS } from '../../src/shell/endpoints.ts';
@@ -338,7 +338,7 @@ describe('covers', () => {
 });
 
 describe('source site stand-in', () => {
-  const untitled = showBySlug(FIXTURES.untitledEpisodeShow);
+  const untitled = SAMPLE.showBySlug(FIXTURES.untitledEpisodeShow);
   const episodes = untitled === undefined ? [] : episodesOf(untitled);
   const film = SHOWS.find((show) => show.form === 'film');
   const series = SHOWS.find((show) => show.form === 'series');

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
-import { FIXTURES, GENRES, genreShows } from '../../../catalogue/sample.ts';
+import { FIXTURES, GENRES, SAMPLE } from '../../../catalogue/sample.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
 import { getQueryVariable } from '../../../src/shell/query.ts';
@@ -101,7 +101,7 @@ describe('the shows of a genre', () => {
     expect(heading()).toBe('Search by Genre');
     await completed();
     expect(host.requested).toEqual([`${server.url}/tovira/genre.php?slug=slice-of-life`]);
-    const shows = genreShows('slice-of-life');
+    const shows = SAMPLE.genreShows('slice-of-life');
     expect(rowTexts(body())).toEqual(shows.map((show, at) => [String(at + 1), asRead(show.title)]));
     expect(linkTargets(body())).toEqual(shows.map((show) => `episode-list.html?slug=${show.slug}`));
     expect(heading()).toBe('Genre : Slice of Life');
@@ -112,7 +112,9 @@ describe('the shows of a genre', () => {
     open(`?slug=${FIXTURES.ampersandGenre}&name=Sci-Fi%20%26%20Fantasy`);
     await completed();
     expect(heading()).toBe('Genre : Sci-Fi & Fantasy');
-    expect(body()?.querySelectorAll('tr').length).toBe(genreShows(FIXTURES.ampersandGenre).length);
+    expect(body()?.querySelectorAll('tr').length).toBe(
+      SAMPLE.genreShows(FIXTURES.ampersandGenre).length,
+    );
   });
 
   it('still titles a genre without shows', async () => {
