@@ -13,6 +13,7 @@ import {
   readServerSettings,
   readSettings,
 } from '../config/settings.ts';
+import { DEFAULT_SHOWS, MAX_SHOWS } from './sample.ts';
 import { startServer } from './server.ts';
 
 const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +26,7 @@ const USAGE = `Usage: tsx catalogue/main.ts [options]
   --catalogue URL   forward /tovira/ requests to the catalogue server at URL
   --root DIR        folder of built pages (default dist)
   --watch           read the built pages again when they change (with "vite build --watch")
+  --shows N         shows in the sample catalogue, ${DEFAULT_SHOWS} to ${MAX_SHOWS.toLocaleString('en')} (default ${DEFAULT_SHOWS})
 Settings come from the environment: TOVIRA_CATALOGUE_BASE, TOVIRA_SOURCE_SITE_BASE,
 TOVIRA_PUBLIC_BASE, TOVIRA_TRUST_FORWARDED.`;
 
@@ -37,6 +39,16 @@ function readPort(value: string): number {
   return Number(value);
 }
 
+function readShows(value: string): number {
+  const shows = /^[0-9]{1,7}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(shows >= DEFAULT_SHOWS && shows <= MAX_SHOWS)) {
+    throw new UsageError(
+      `the sample catalogue holds ${DEFAULT_SHOWS} to ${MAX_SHOWS} shows, not "${value}"`,
+    );
+  }
+  return shows;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -45,6 +57,7 @@ async function main(): Promise<void> {
       catalogue: { type: 'string' },
       root: { type: 'string' },
       watch: { type: 'boolean' },
+      shows: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -59,6 +72,7 @@ async function main(): Promise<void> {
   const port = portText === undefined || portText === '' ? DEFAULT_PORT : readPort(portText);
   const catalogue =
     values.catalogue === undefined ? null : checkBaseAddress('--catalogue', values.catalogue);
+  const shows = values.shows === undefined ? DEFAULT_SHOWS : readShows(values.shows);
   const root = resolve(PROJECT_ROOT, values.root ?? 'dist');
   if (!existsSync(root)) {
     throw new UsageError(`no built pages at ${root}: run "npm run build" first`);
@@ -72,6 +86,7 @@ async function main(): Promise<void> {
     publicBase,
     trustForwarded,
     watch: values.watch === true,
+    shows,
   });
   const forwarding = catalogue === null ? '' : ` (catalogue: ${catalogue})`;
   // The public address, not the listening one: the covers in its answers are loaded from there,

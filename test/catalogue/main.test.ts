@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SHOWS, MAX_SHOWS, SHOWS, sampleCatalogue } from '../../catalogue/sample.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { getArray, raw } from './http.ts';
 
@@ -76,6 +77,23 @@ describe('the start command', () => {
     }
   });
 
+  it('serves a sample catalogue of the size --shows asks for', async () => {
+    const shows = 2000;
+    const started = run(['--port', '0', '--root', folder, '--shows', String(shows)]);
+    try {
+      const base = (await addressOf(started)).replace(/\/$/, '');
+      const defaults = new Set(SHOWS.map((show) => show.slug));
+      const only = sampleCatalogue(shows).shows.filter((show) => !defaults.has(show.slug));
+      expect(only).toHaveLength(shows - SHOWS.length);
+      for (const show of [only[0], only.at(-1), SHOWS[0]]) {
+        const slug = show?.slug ?? '';
+        expect((await raw(base, `${ENDPOINTS.episodeList.path}?slug=${slug}`)).status).toBe(200);
+      }
+    } finally {
+      started.child.kill('SIGKILL');
+    }
+  });
+
   it.each<[string, readonly string[], Record<string, string>, RegExp]>([
     [
       'a bad catalogue setting',
@@ -106,6 +124,9 @@ describe('the start command', () => {
     ['a bad port in PORT', ['--root', '.'], { PORT: '70000' }, /port/],
     ['a bad forwarding address', ['--root', '.', '--catalogue', 'localhost:1'], {}, /catalogue/],
     ['an unknown option', ['--colour'], {}, /Usage/],
+    ['too few shows', ['--root', '.', '--shows', String(DEFAULT_SHOWS - 1)], {}, /shows/],
+    ['too many shows', ['--root', '.', '--shows', String(MAX_SHOWS + 1)], {}, /shows/],
+    ['a number of shows that is not one', ['--root', '.', '--shows', '1e4'], {}, /shows/],
   ])('exits 1 with a clear message for %s', async (_case, args, env, message) => {
     const started = run(args, env);
     expect(await started.exit).toBe(1);
