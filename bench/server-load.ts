@@ -24,7 +24,7 @@ const ROUNDS = 3;
 const QUICK_SECONDS = 0.3;
 /** A bound on each client process's run however fast the server answers. */
 const MAX_REQUESTS_PER_CLIENT = 500_000;
-const CLIENT_PROCESSES = 4;
+export const CLIENT_PROCESSES = 4;
 const SAMPLE_EVERY_MS = 200;
 
 interface Target {
@@ -39,8 +39,8 @@ export const TARGETS: readonly Target[] = [
   { name: 'answer', path: '/tovira/subbed-anime.php?page=1', servers: ['embedded'] },
 ];
 
-type ServerChild = Child<ServerRequest, ServerUsage>;
-type ClientChild = Child<ClientRequest, ClientReport>;
+export type ServerChild = Child<ServerRequest, ServerUsage>;
+export type ClientChild = Child<ClientRequest, ClientReport>;
 
 export interface LoadRun {
   readonly target: string;
@@ -69,7 +69,8 @@ function spread(connections: number, processes: number): number[] {
   );
 }
 
-async function loadRun(
+/** One load run: `connections` clients asking `url` for `seconds`, with the server watched. */
+export async function loadRun(
   server: ServerChild,
   clients: readonly ClientChild[],
   url: string,
@@ -118,6 +119,16 @@ async function loadRun(
   };
 }
 
+/** The load clients, each a process of its own. */
+export async function startClients(): Promise<ClientChild[]> {
+  const started = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, () =>
+      Child.start<ClientRequest, ClientReport, { type: 'ready' }>('bench/load-client.ts'),
+    ),
+  );
+  return started.map((client) => client.child);
+}
+
 interface Contender {
   readonly kind: ServerKind;
   readonly child: ServerChild;
@@ -125,8 +136,8 @@ interface Contender {
 }
 
 /** One server's runs of one request at one concurrency, over the rounds, pooled. */
-interface Pooled {
-  readonly kind: ServerKind;
+export interface Pooled<Kind extends string = ServerKind> {
+  readonly kind: Kind;
   readonly target: string;
   readonly connections: number;
   readonly requestsPerSecond: number;
@@ -138,7 +149,7 @@ interface Pooled {
   readonly serverRssPeakBytes: number;
 }
 
-function pooled(kind: ServerKind, runs: readonly LoadRun[]): Pooled {
+export function pooled<Kind extends string>(kind: Kind, runs: readonly LoadRun[]): Pooled<Kind> {
   const first = runs[0] as LoadRun;
   const latencies = runs.flatMap((run) => run.latencies);
   return {
@@ -171,12 +182,7 @@ export async function measureServer(context: BenchContext): Promise<GroupResult>
       );
       contenders.push({ kind, child, url: ready.url });
     }
-    const started = await Promise.all(
-      Array.from({ length: CLIENT_PROCESSES }, () =>
-        Child.start<ClientRequest, ClientReport, { type: 'ready' }>('bench/load-client.ts'),
-      ),
-    );
-    clients.push(...started.map((client) => client.child));
+    clients.push(...(await startClients()));
     const embedded = contenders[0] as Contender;
     idle = await embedded.child.ask({ type: 'usage' });
     // Warm up: the first requests fill the servers' caches and let their code be compiled.

@@ -3,11 +3,15 @@
  * the clients making it: the embedded catalogue server, `sirv` with the build's compressed files
  * and the same headers, or Debian's nginx with the generated configuration (its master and one
  * worker, watched from here). It tells its address, then answers for its memory and CPU.
+ * `embedded --shows N [--uncached]` sizes the sample catalogue and can keep no answer made;
+ * `sirv --answers DIR` serves catalogue answers written to files, with the answers' headers.
  */
 
 import { readFileSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import { parseArgs } from 'node:util';
 import sirv from 'sirv';
+import { CATALOGUE_HEADERS } from '../catalogue/responses.ts';
 import { startServer } from '../catalogue/server.ts';
 import {
   CONTENT_TYPES,
@@ -68,24 +72,38 @@ function processTreeUsage(root: number): ServerUsage {
   return { rssBytes, heapUsedBytes: 0, cpuMicros };
 }
 
-/** sirv as its readme sets it up for a build: compressed files found beside, headers by kind. */
-async function startSirv(): Promise<{ url: string; close(): Promise<void> }> {
-  // Made once, as the embedded server makes its own: sirv is timed serving, not building them.
+/** The headers of each kind of built file, made once, as the embedded server makes its own. */
+function builtFileHeaders(): (res: ServerResponse, pathname: string) => void {
   const byKind = new Map(
     STATIC_KINDS.map((kind) => [kind, Object.entries(staticHeaders(kind, NO_SETTINGS))]),
   );
-  const serve = sirv(DIST, {
+  return (res, pathname) => {
+    const kind = staticKind(pathname);
+    if (kind === null) return;
+    res.setHeader('content-type', CONTENT_TYPES[extensionOf(pathname)] ?? '');
+    for (const [name, value] of byKind.get(kind) ?? []) res.setHeader(name, value);
+  };
+}
+
+function answerHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(CATALOGUE_HEADERS)) {
+    if (value !== undefined) res.setHeader(name, value);
+  }
+}
+
+/** sirv as its readme sets it up for a build: compressed files found beside, headers by kind. */
+async function startSirv(
+  root: string,
+  setHeaders: (res: ServerResponse, pathname: string) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  // sirv is timed serving the files, not making their headers.
+  const serve = sirv(root, {
     dev: false,
     etag: true,
     brotli: true,
     gzip: true,
     extensions: [],
-    setHeaders(res, pathname) {
-      const kind = staticKind(pathname);
-      if (kind === null) return;
-      res.setHeader('content-type', CONTENT_TYPES[extensionOf(pathname)] ?? '');
-      for (const [name, value] of byKind.get(kind) ?? []) res.setHeader(name, value);
-    },
+    setHeaders,
   });
   const server = createServer((req, res) => serve(req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -101,12 +119,23 @@ async function startSirv(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
-const kind = SERVER_KINDS.find((name) => name === process.argv[2]) ?? 'embedded';
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: {
+    shows: { type: 'string' },
+    uncached: { type: 'boolean', default: false },
+    answers: { type: 'string' },
+  },
+});
+const kind = SERVER_KINDS.find((name) => name === positionals[0]) ?? 'embedded';
 // The same pages as the rest of the run: the test run's own build under the smoke test.
 let server: { url: string; close(): Promise<void> };
 let usage: () => ServerUsage = ownUsage;
 if (kind === 'sirv') {
-  server = await startSirv();
+  server =
+    values.answers === undefined
+      ? await startSirv(DIST, builtFileHeaders())
+      : await startSirv(values.answers, answerHeaders);
 } else if (kind === 'nginx') {
   const catalogue = await startServer({ port: 0, trustForwarded: true });
   const nginx = await startNginx({ root: DIST, catalogue: catalogue.url });
@@ -119,7 +148,12 @@ if (kind === 'sirv') {
   };
   usage = () => processTreeUsage(nginx.pid);
 } else {
-  server = await startServer({ port: 0, staticRoot: DIST });
+  server = await startServer({
+    port: 0,
+    staticRoot: DIST,
+    ...(values.shows === undefined ? {} : { shows: Number(values.shows) }),
+    ...(values.uncached ? { limits: { answerCacheEntries: 0 } } : {}),
+  });
 }
 process.on('message', (request: ServerRequest) => {
   if (request.type === 'usage') process.send?.(usage());

@@ -1,6 +1,6 @@
 /**
  * The benchmark suite: builds the pages, serves them with the embedded catalogue, starts
- * chromium and runs the ten groups in order, handing each result on as it is done.
+ * chromium and runs the eleven groups in order, handing each result on as it is done.
  */
 
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import { SCREENS } from '../src/shell/screens.ts';
 import { launchChromium } from '../lib/chromium.ts';
 import { buildPages, ROOT, screenPages, serveApp } from './app.ts';
 import { serveBenchPage } from './bench-page.ts';
+import { measureAnswers } from './answers.ts';
 import { measureFavourites } from './favourites.ts';
 import { measureFavouritesPressed } from './favourites-pressed.ts';
 import { measureFirstContent } from './first-content.ts';
@@ -32,6 +33,7 @@ export const GROUPS = {
   favourites: measureFavourites,
   'favourites-pressed': measureFavouritesPressed,
   server: measureServer,
+  answers: measureAnswers,
   worker: measureWorker,
   'second-screen': measureSecondScreen,
 } as const satisfies Record<string, (context: BenchContext) => Promise<GroupResult>>;
