@@ -27,8 +27,8 @@ import { fixed, ratio, times, verdict } from './stats.ts';
 
 const SMALL = 500;
 const LARGE = 100_000;
-const FULL_SECONDS = 2;
-const ROUNDS = 3;
+const FULL_SECONDS = 1.5;
+const ROUNDS = 5;
 const QUICK_SECONDS = 0.3;
 /** An answer's time at 100,000 shows may be at most this many times its time at 500. */
 const FLAT = 1.2;
