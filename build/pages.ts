@@ -39,7 +39,7 @@ import {
 import { CARD_GRID_ATTR, CARD_GRID_CLASS, TABS } from '../src/screens/home/tabs.ts';
 import { requestAddress } from '../src/shell/address.ts';
 import { ADD_LABEL, FAVOURITES_BUTTON_ID, LABEL_ATTR } from '../src/favourites/button.ts';
-import { FAVOURITES_TABLE_ATTR } from '../src/favourites/favourites.ts';
+import { FAVOURITES_TABLE_ATTR } from '../src/favourites/table.ts';
 import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/episode-list.ts';
 import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
@@ -225,8 +225,8 @@ function button(control: { readonly id: string; readonly label: string }): Html 
 
 /** The favourites screen's line for a stored list it cannot read, shown by its script. */
 function unreadableNotice(): Html {
-  const { unreadable, unreadableLine, unreadableActions, download, newList } = FAVOURITES;
-  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div id="${unreadableActions.id}" class="store-actions">${button(download)}${button(newList)}</div></div>`;
+  const { unreadable, unreadableLine, unreadableActions, download, newList, dismiss } = FAVOURITES;
+  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div id="${unreadableActions.id}" class="store-actions">${button(download)}${button(newList)}${button(dismiss)}</div></div>`;
 }
 
 /** The favourites screen's backup controls, shown by its script once the list is in. */

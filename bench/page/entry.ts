@@ -11,7 +11,7 @@ import '../../src/styles/lists.css';
 import '../../src/styles/favourites.css';
 import { categoryRow } from '../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
-import { renderFavourites } from '../../src/favourites/favourites.ts';
+import { renderFavourites } from '../../src/favourites/table.ts';
 import {
   FavouritesStore,
   FAVOURITES_KEY,

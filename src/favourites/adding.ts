@@ -27,19 +27,8 @@ export function startAdding(
   let opening: Promise<StoreModule.FavouritesStore | null> | null = null;
   const open = (): Promise<StoreModule.FavouritesStore | null> =>
     (opening ??= load().then(
-      ({ FavouritesStore, FAVOURITES_KEY }) => {
-        const store = host.store;
-        if (store === null) return null;
-        const favourites = new FavouritesStore({
-          store,
-          randomHex: (length) => host.randomHex(length),
-          log: (line) => host.log(line),
-          now: () => performance.now(),
-        });
-        // Another tab's write that crossed this page's add is mended here (see the store).
-        store.watch(FAVOURITES_KEY, () => favourites.reload());
-        return favourites;
-      },
+      // Another tab's write that crossed this page's add is mended there (see the store).
+      ({ openFavourites }) => openFavourites(host),
       () => {
         opening = null;
         host.log(NOT_LOADED);

@@ -1,9 +1,12 @@
 /**
- * Favourites backup files: the list saved as the same JSON array the store keeps under its key,
- * the strict reading of such a file for an import, and saving a text as a file on the device.
+ * Favourites backup: the Export and Import buttons, the list saved as the same JSON array the
+ * store keeps under its key, the strict reading of such a file for an import, and saving a text
+ * as a file on the device.
  */
 
-import type { FavouriteEntry } from './store.ts';
+import { byId, setShown } from '../shell/dom.ts';
+import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
+import { storedForm, type FavouriteEntry, type FavouritesStore } from './store.ts';
 
 export const BACKUP_TYPE = 'application/json';
 export const UNREADABLE_TYPE = 'text/plain';
@@ -40,12 +43,22 @@ function backupEntry(value: unknown): FavouriteEntry | null {
   return { id, ...(url === undefined ? {} : { url }), ...(title === undefined ? {} : { title }) };
 }
 
+/** The entries of a backup file to import, and those left out of them. */
+export interface Backup {
+  readonly entries: readonly FavouriteEntry[];
+  /** Entries with an empty `id`, which no Delete button could tell apart. */
+  readonly withoutId: number;
+  /** Entries whose `id` an earlier entry of the file has: one Delete would remove them all. */
+  readonly repeated: number;
+}
+
 /**
  * The entries of a backup file, in file order, or null when the text is not a JSON array of
  * entries: each an object with a text `id`, optionally a text `url` and `title`, and nothing
  * else. Layout is free (a file may have been reformatted); one element out of form refuses all.
+ * An entry with an empty id, or with the id of an entry before it, is left out and counted.
  */
-export function readBackup(text: string): readonly FavouriteEntry[] | null {
+export function readBackup(text: string): Backup | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -54,12 +67,95 @@ export function readBackup(text: string): readonly FavouriteEntry[] | null {
   }
   if (!Array.isArray(parsed)) return null;
   const entries: FavouriteEntry[] = [];
+  const ids = new Set<string>();
+  let withoutId = 0;
+  let repeated = 0;
   for (const value of parsed) {
     const entry = backupEntry(value);
     if (entry === null) return null;
-    entries.push(entry);
+    if (entry.id === '') withoutId++;
+    else if (ids.has(entry.id)) repeated++;
+    else {
+      ids.add(entry.id);
+      entries.push(entry);
+    }
   }
-  return entries;
+  return { entries, withoutId, repeated };
+}
+
+const favouritesCount = (count: number): string =>
+  `${count.toLocaleString('en')} ${count === 1 ? 'favorite' : 'favorites'}`;
+
+/** The lines the screen shows about a backup. */
+export const BACKUP_LINES = {
+  exported: (count: number, name: string) => `Exported ${favouritesCount(count)} to ${name}.`,
+  imported: (count: number) => `Imported ${favouritesCount(count)}.`,
+  nothingNew: 'Nothing imported: every favorite in the file is already in the list.',
+  nothingImported: 'Nothing imported.',
+  leftOut: ({ withoutId, repeated }: Pick<Backup, 'withoutId' | 'repeated'>) => {
+    const count = withoutId + repeated;
+    const why = [
+      withoutId > 0 ? `${withoutId.toLocaleString('en')} without an id` : '',
+      repeated > 0 ? `${repeated.toLocaleString('en')} with an id already in the file` : '',
+    ];
+    const were = count === 1 ? '1 entry was' : `${count.toLocaleString('en')} entries were`;
+    return `${were} left out: ${why.filter((part) => part !== '').join(', ')}.`;
+  },
+  notBackup: 'This file is not a favorites list. Nothing was changed.',
+  tooLarge: 'This file is too large to be a favorites list. Nothing was changed.',
+  unreadableFile: 'The file could not be read. Nothing was changed.',
+  notSaved: 'The favorites could not be saved (the storage may be full). Nothing was changed.',
+} as const;
+
+/** Adds a backup's new entries to the list; the line that says how it went. */
+function importBackup(favourites: FavouritesStore, text: string): string {
+  const backup = readBackup(text);
+  if (backup === null) return BACKUP_LINES.notBackup;
+  const added = favourites.addMissing(backup.entries);
+  if (added === null) return BACKUP_LINES.notSaved;
+  const leftOut = backup.withoutId + backup.repeated > 0 ? ` ${BACKUP_LINES.leftOut(backup)}` : '';
+  if (added > 0) return BACKUP_LINES.imported(added) + leftOut;
+  if (backup.entries.length > 0 || leftOut === '') return BACKUP_LINES.nothingNew + leftOut;
+  return BACKUP_LINES.nothingImported + leftOut;
+}
+
+/** Export and Import: the list as a file, and a file's new entries into the list. */
+export function startBackup(
+  doc: Document,
+  favourites: FavouritesStore,
+  files: FileSaver,
+  today: () => Date,
+  render: () => void,
+): void {
+  const line = byId(doc, CONTROLS.backupLine.id, HTMLElement);
+  const input = byId(doc, CONTROLS.importFile.id, HTMLInputElement);
+  const say = (text: string): void => {
+    if (line !== null) line.textContent = text;
+  };
+  byId(doc, CONTROLS.export.id, HTMLButtonElement)?.addEventListener('click', () => {
+    const entries = favourites.load();
+    const name = backupFileName(today());
+    files.save(name, BACKUP_TYPE, storedForm(entries));
+    say(BACKUP_LINES.exported(entries.length, name));
+  });
+  byId(doc, CONTROLS.import.id, HTMLButtonElement)?.addEventListener('click', () => input?.click());
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (file === undefined) return;
+    if (file.size > MAX_BACKUP_BYTES) {
+      say(BACKUP_LINES.tooLarge);
+      return;
+    }
+    file.text().then(
+      (text) => {
+        say(importBackup(favourites, text));
+        render();
+      },
+      () => say(BACKUP_LINES.unreadableFile),
+    );
+  });
+  setShown(byId(doc, CONTROLS.backup.id, HTMLElement), true);
 }
 
 /** Where the screen's files go: a download on a page, a list in a test. */

@@ -4,7 +4,10 @@
  */
 
 export const FAVOURITES_CONTROLS = {
-  /** Above the table, shown while the stored list cannot be read: a line and two buttons. */
+  /**
+   * Above the table, shown while the stored value is no list, or a text is kept aside: a line
+   * and two buttons (Download, and Start a new list or Dismiss).
+   */
   unreadable: { id: 'favorites-unreadable' },
   unreadableLine: {
     id: 'favorites-unreadable-line',
@@ -13,6 +16,7 @@ export const FAVOURITES_CONTROLS = {
   unreadableActions: { id: 'favorites-unreadable-actions' },
   download: { id: 'favorites-download-unreadable', label: 'Download the unreadable data' },
   newList: { id: 'favorites-new-list', label: 'Start a new list' },
+  dismiss: { id: 'favorites-dismiss-unreadable', label: 'Dismiss' },
   /** Below the table: the backup buttons and the line that says how a backup went. */
   backup: { id: 'favorites-backup' },
   export: { id: 'favorites-export', label: 'Export' },

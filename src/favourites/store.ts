@@ -1,31 +1,34 @@
 /**
  * The favourites store: the list of saved shows, kept under one key of the persistent store as a
- * compact JSON array of `{id, url, title}`. It is read afresh before every change, so a change
- * made in another tab of the app is kept, and written back whole after it.
+ * compact JSON array of `{id, url, title}`. Every change (add, delete, import, a new list) reads
+ * the list as stored now, edits it and writes it back whole, through one path; the app's other
+ * pages are told of each change, so that a write that crossed it in another tab is mended.
  */
 
-import type { KeyValueStore } from '../host/host.ts';
+import type { KeyValueStore, PageHost, StoreAccess } from '../host/host.ts';
 
 /** The key of the favourites list. It is absent until the first add. */
 export const FAVOURITES_KEY = 'favorites';
 
 /**
- * Where a stored value that could not be read in full is kept before the first write over it,
- * so that nothing is lost unnoticed. It holds the old text exactly; a later unreadable value
- * (which only another program can write) takes its place.
+ * Where a stored value is kept before the first write over it when the stored form would lose
+ * something of it (a value that is not a list, an element that is not an entry, a member this
+ * build does not keep), so that nothing is lost unnoticed. It holds the old text exactly, and is
+ * offered for download until the person dismisses it.
  */
 export const UNREADABLE_KEY = 'favorites-unreadable';
 
 export const ID_LENGTH = 15;
 
 /**
- * How long an entry this page added is looked after. Tabs see each other's writes a few
- * milliseconds late, so two presses in two tabs at nearly the same moment can each write a list
- * read before the other's entry arrived, and the later write drops the earlier entry. A change
- * from another tab that lands this soon after an add and lacks the entry was made from such a
- * copy, not by a person deleting it, so the entry is put back.
+ * How long this page looks after a change it made. Tabs see each other's writes late (a few
+ * milliseconds, more on a busy device), so two changes in two tabs at nearly the same moment can
+ * each write a list read before the other's change arrived, and the later write undoes the
+ * earlier change. A write from another tab that lands this soon after a change and undoes it was
+ * made from such a copy, so the change is made again. A person's own change in another page is
+ * told to this one (see `FavouritesStore.hear`) and is never undone.
  */
-export const RACE_WINDOW_MS = 1_000;
+export const RACE_WINDOW_MS = 5_000;
 
 export const STORE_LOG = {
   notSaved: 'favorites not saved',
@@ -40,24 +43,45 @@ export interface FavouriteEntry {
   readonly title?: string;
 }
 
+/** What a stored value holds as a list. */
 export interface StoredList {
   readonly entries: readonly FavouriteEntry[];
-  /** The stored text when reading lost something of it (kept before it is written over). */
-  readonly unreadable: string | null;
+  /** The value is no list at all: it does not parse as JSON, or is not an array. */
+  readonly unreadable: boolean;
+  /** The stored form of the entries keeps everything the value says, its layout aside. */
+  readonly whole: boolean;
+  /** The value is exactly the stored form of the entries (an absent key is, of none). */
+  readonly exact: boolean;
 }
+
+const EMPTY: StoredList = { entries: [], unreadable: false, whole: true, exact: true };
+const NO_LIST: StoredList = { entries: [], unreadable: true, whole: false, exact: false };
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readEntry(value: unknown): FavouriteEntry | null {
-  if (!isRecord(value) || typeof value['id'] !== 'string') return null;
-  const { url, title } = value;
-  return {
-    id: value['id'],
+const MEMBERS: ReadonlySet<string> = new Set(['id', 'url', 'title']);
+
+/**
+ * An element as an entry, and whether the entry keeps all of it: an object with a text or a
+ * number `id` (listed, and deleted, by its text), whose `url` and `title` are kept when they
+ * are texts. Null for an element that is no entry.
+ */
+function readEntry(value: unknown): { entry: FavouriteEntry; whole: boolean } | null {
+  if (!isRecord(value)) return null;
+  const { id, url, title } = value;
+  let whole = typeof id === 'string';
+  if (!whole && !(typeof id === 'number' && Number.isFinite(id))) return null;
+  if (url !== undefined && typeof url !== 'string') whole = false;
+  if (title !== undefined && typeof title !== 'string') whole = false;
+  if (whole && Object.keys(value).some((key) => !MEMBERS.has(key))) whole = false;
+  const entry = {
+    id: String(id),
     ...(typeof url === 'string' ? { url } : {}),
     ...(typeof title === 'string' ? { title } : {}),
   };
+  return { entry, whole };
 }
 
 /** The stored form: members in the order `id`, `url`, `title`; an unset member is left out. */
@@ -71,21 +95,29 @@ function entryText({ id, url, title }: FavouriteEntry): string {
 }
 
 /**
- * The entries a stored value holds, as far as they can be read: an element that is not an
- * object with a text `id` is passed over, as is a member that is not a text. A value the store
- * would not have written so is reported as unreadable, with its text.
+ * The entries a stored value holds. Any value that parses as an array is a list, whatever its
+ * spacing, member order or escapes; an element that is not an entry is passed over.
  */
 export function readStored(text: string | null): StoredList {
-  if (text === null) return { entries: [], unreadable: null };
+  if (text === null) return EMPTY;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], unreadable: text };
+    return NO_LIST;
   }
-  if (!Array.isArray(parsed)) return { entries: [], unreadable: text };
-  const entries = parsed.map(readEntry).filter((entry) => entry !== null);
-  return { entries, unreadable: storedForm(entries) === text ? null : text };
+  if (!Array.isArray(parsed)) return NO_LIST;
+  const entries: FavouriteEntry[] = [];
+  let whole = true;
+  for (const value of parsed) {
+    const read = readEntry(value);
+    if (read === null) whole = false;
+    else {
+      entries.push(read.entry);
+      whole &&= read.whole;
+    }
+  }
+  return { entries, unreadable: false, whole, exact: whole && storedForm(entries) === text };
 }
 
 export interface StoreHost {
@@ -96,17 +128,9 @@ export interface StoreHost {
   now(): number;
 }
 
-interface RecentAdd {
-  readonly entry: FavouriteEntry;
-  readonly at: number;
-}
-
-/** What a change starts from: the entries stored now, and the stored text as read. */
-interface Current {
-  readonly entries: readonly FavouriteEntry[];
+/** What a change starts from: the list as stored now, and the stored text as read. */
+interface Current extends StoredList {
   readonly text: string | null;
-  /** The text is exactly the stored form of the entries (an absent key is, of none). */
-  readonly exact: boolean;
 }
 
 /** A change: the entries to store, and their stored form when it was made more cheaply. */
@@ -115,12 +139,34 @@ interface Edit {
   readonly text?: string | undefined;
 }
 
+/** What the app's pages tell each other of a change: the ids added and deleted. */
+interface Note {
+  readonly added?: readonly string[];
+  readonly deleted?: readonly string[];
+}
+
+function readNote(text: string): Note {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isRecord(parsed)) return {};
+  const ids = (value: unknown): string[] =>
+    Array.isArray(value) ? value.filter((id) => typeof id === 'string') : [];
+  return { added: ids(parsed['added']), deleted: ids(parsed['deleted']) };
+}
+
 /**
  * The stored form of the current entries followed by `added`, made from the current text: the
  * new entries' text goes before its closing bracket. At 10,000 entries this takes an add from
  * one `JSON.stringify` of 1.1 MB to a few hundred bytes.
  */
-function appendedText(current: Current, added: readonly FavouriteEntry[]): string | undefined {
+function appendedText(
+  current: Pick<Current, 'text' | 'exact'>,
+  added: readonly FavouriteEntry[],
+): string | undefined {
   if (!current.exact) return undefined;
   const { text } = current;
   if (added.length === 0) return text ?? '[]';
@@ -129,13 +175,14 @@ function appendedText(current: Current, added: readonly FavouriteEntry[]): strin
 }
 
 /**
- * The stored form of the current entries without those with `id`, made from the current text by
- * cutting each one's text out. In the stored form `{"` only ever opens an entry (inside a text a
- * quote is escaped), so an entry's text found from there is that entry. The search runs from
- * the end, where a recent entry is: scanning 1.1 MB from the start took 1 ms of a 9 ms delete.
- * Undefined when an entry's text is not where it should be: the list is then written whole.
+ * The stored form of the current entries without those whose id is in `ids`, made from the
+ * current text by cutting each one's text out. In the stored form `{"` only ever opens an entry
+ * (inside a text a quote is escaped), so an entry's text found from there is that entry. The
+ * search runs from the end, where a recent entry is: scanning 1.1 MB from the start took 1 ms of
+ * a 9 ms delete. Undefined when an entry's text is not where it should be: the list is then
+ * written whole.
  */
-function removedText(current: Current, id: string): string | undefined {
+function removedText(current: Current, ids: ReadonlySet<string>): string | undefined {
   if (!current.exact) return undefined;
   const { text, entries } = current;
   if (text === null) return '[]';
@@ -143,7 +190,7 @@ function removedText(current: Current, id: string): string | undefined {
   let before = text.length;
   for (let at = entries.length - 1; at >= 0; at--) {
     const entry = entries[at];
-    if (entry === undefined || entry.id !== id) continue;
+    if (entry === undefined || !ids.has(entry.id)) continue;
     const item = entryText(entry);
     const start = out.lastIndexOf(item, before);
     if (start < 0) return undefined;
@@ -157,6 +204,19 @@ function removedText(current: Current, id: string): string | undefined {
   return out;
 }
 
+/** The current list without the entries whose id is in `gone`, then with `added` at its end. */
+function edited(
+  current: Current,
+  gone: ReadonlySet<string>,
+  added: readonly FavouriteEntry[],
+): Edit {
+  const kept = gone.size === 0 ? current.entries : current.entries.filter((e) => !gone.has(e.id));
+  let cut: string | null | undefined;
+  if (current.exact) cut = gone.size === 0 ? current.text : removedText(current, gone);
+  const text = cut === undefined ? undefined : appendedText({ text: cut, exact: true }, added);
+  return { entries: added.length === 0 ? kept : [...kept, ...added], text };
+}
+
 /** How starting a new list over an unreadable value went. */
 export type NewListOutcome =
   /** The new list is stored and the old text kept under `UNREADABLE_KEY`. */
@@ -165,15 +225,22 @@ export type NewListOutcome =
   | 'dropped'
   /** Nothing was written: the stored value is as it was. */
   | 'failed'
-  /** The stored list reads as it is (another tab mended it): nothing to do. */
+  /** The stored value is a list (another tab mended it): nothing to do. */
   | 'readable';
+
+/** How a change went: written, nothing to write, not written, or written without the old text. */
+type ChangeOutcome = 'saved' | 'unchanged' | 'failed' | 'dropped';
 
 /** The screen's copy of the list and the changes made to it. */
 export class FavouritesStore {
   readonly #host: StoreHost;
   #entries: readonly FavouriteEntry[] = [];
   #unreadable: string | null = null;
-  #recentAdds: RecentAdd[] = [];
+  #stuck: string | null = null;
+  /** Entries this page added or imported lately, by id, and when. */
+  readonly #recentAdds = new Map<string, { readonly entry: FavouriteEntry; readonly at: number }>();
+  /** Ids this page deleted lately, and when. */
+  readonly #recentDeletes = new Map<string, number>();
   /**
    * The text last read or written and what it holds. The list is read afresh before every
    * change, but while the stored text is the one seen last it need not be parsed again: with
@@ -190,59 +257,84 @@ export class FavouritesStore {
     return this.#entries;
   }
 
-  /** The stored text, as last read, when it could not be read in full; else null. */
+  /** The stored text, as last read, when it is no list at all; else null. */
   get unreadable(): string | null {
     return this.#unreadable;
+  }
+
+  /**
+   * The stored text, as last read, when a change could not be saved because the stored form
+   * would not keep all of it and there was no room to keep it aside; else null.
+   */
+  get stuck(): string | null {
+    return this.#stuck;
   }
 
   /** Reads the stored list into the copy; nothing is written. A failed read keeps the copy. */
   load(): readonly FavouriteEntry[] {
     const current = this.#read();
-    if (current !== null) {
-      this.#entries = current.entries;
-      this.#unreadable = current.exact ? null : current.text;
-    }
+    if (current !== null) this.#take(current);
     return this.#entries;
   }
 
   /**
-   * Reads the list after another tab changed it. An entry this page added moments ago that the
-   * change dropped is put back at the end (see `RACE_WINDOW_MS`).
+   * Reads the list after another page changed it. A change this page made moments ago that the
+   * other page's write undid (an entry added that is missing, an entry deleted that is back) is
+   * made again (see `RACE_WINDOW_MS`).
    */
   reload(): readonly FavouriteEntry[] {
-    const now = this.#host.now();
-    this.#recentAdds = this.#recentAdds.filter((recent) => now - recent.at <= RACE_WINDOW_MS);
-    const lost = (entries: readonly FavouriteEntry[]): FavouriteEntry[] =>
-      this.#recentAdds
+    this.#forgetOld();
+    const undone = (current: Current): { lost: FavouriteEntry[]; back: Set<string> } => {
+      if (this.#recentAdds.size + this.#recentDeletes.size === 0)
+        return { lost: [], back: new Set() };
+      const stored = new Set(current.entries.map((entry) => entry.id));
+      const lost = [...this.#recentAdds.values()]
         .map((recent) => recent.entry)
-        .filter((entry) => !entries.some((kept) => kept.id === entry.id));
-    if (lost(this.load()).length > 0) {
-      this.#change((current) => {
-        const back = lost(current.entries);
-        return { entries: [...current.entries, ...back], text: appendedText(current, back) };
+        .filter((entry) => !stored.has(entry.id));
+      const back = new Set([...this.#recentDeletes.keys()].filter((id) => stored.has(id)));
+      return { lost, back };
+    };
+    const current = this.#read();
+    if (current === null) return this.#entries;
+    this.#take(current);
+    const first = undone(current);
+    if (first.lost.length > 0 || first.back.size > 0) {
+      this.#change((now) => {
+        const { lost, back } = undone(now);
+        return lost.length === 0 && back.size === 0 ? null : edited(now, back, lost);
       });
     }
     return this.#entries;
   }
 
+  /**
+   * Takes in what another page of the app told of its change: an entry this page added that it
+   * deleted, or an entry this page deleted that it added again, is the person's choice and is
+   * left as that page made it.
+   */
+  hear(note: string): void {
+    const { added = [], deleted = [] } = readNote(note);
+    for (const id of added) this.#recentDeletes.delete(id);
+    for (const id of deleted) this.#recentAdds.delete(id);
+  }
+
   /** Appends an entry with a fresh id; false when it could not be stored. */
   add(url: string, title: string): boolean {
     const entry = { id: this.#host.randomHex(ID_LENGTH), url, title };
-    const saved = this.#change((current) => ({
-      entries: [...current.entries, entry],
-      text: appendedText(current, [entry]),
-    }));
-    if (saved) this.#recentAdds.push({ entry, at: this.#host.now() });
+    const saved = this.#change((current) => edited(current, new Set(), [entry])) === 'saved';
+    if (saved) this.#noteAdded([entry]);
     return saved;
   }
 
   /** Removes every entry with this id; false when the change could not be stored. */
   delete(id: string): boolean {
-    this.#recentAdds = this.#recentAdds.filter((recent) => recent.entry.id !== id);
-    return this.#change((current) => ({
-      entries: current.entries.filter((entry) => entry.id !== id),
-      text: removedText(current, id),
-    }));
+    const saved = this.#change((current) => edited(current, new Set([id]), [])) === 'saved';
+    if (saved) {
+      this.#recentAdds.delete(id);
+      this.#recentDeletes.set(id, this.#host.now());
+      this.#tell({ deleted: [id] });
+    }
+    return saved;
   }
 
   /**
@@ -250,42 +342,83 @@ export class FavouritesStore {
    * Gives how many were added (nothing is written when none is new), or null when not saved.
    */
   addMissing(entries: readonly FavouriteEntry[]): number | null {
-    let added = 0;
-    const saved = this.#change((current) => {
+    let missing: FavouriteEntry[] = [];
+    const outcome = this.#change((current) => {
       const stored = new Set(current.entries.map((entry) => entry.id));
-      const missing = entries.filter((entry) => !stored.has(entry.id));
-      added = missing.length;
-      if (added === 0) return null;
-      return { entries: [...current.entries, ...missing], text: appendedText(current, missing) };
+      missing = entries.filter((entry) => !stored.has(entry.id));
+      return missing.length === 0 ? null : edited(current, new Set(), missing);
     });
-    return saved ? added : null;
+    if (outcome === 'failed') return null;
+    if (outcome === 'saved') this.#noteAdded(missing);
+    return outcome === 'saved' ? missing.length : 0;
   }
 
   /**
-   * Replaces an unreadable stored value with the entries that could be read from it. The old
-   * text is kept under `UNREADABLE_KEY` as every change keeps it; when it is too large to sit
-   * beside the list, the new list is written first and the old text kept after it when the
-   * space it freed allows, else let go (the caller has the person's consent for that).
+   * Replaces a stored value that the stored form does not keep whole (one that is no list, or
+   * is `stuck`) with the entries that could be read from it. The old text is kept under
+   * `UNREADABLE_KEY` as every change keeps it; when it is too large to sit beside the list, the
+   * new list is written first and the old text kept after it when the space it freed allows,
+   * else let go (the caller has the person's consent for that).
    */
   startNewList(): NewListOutcome {
-    const current = this.#read();
-    if (current === null) {
-      this.#host.log(STORE_LOG.notSaved);
-      return 'failed';
+    let readable = false;
+    const outcome = this.#change(
+      (current) => {
+        readable = current.whole;
+        return readable ? null : { entries: current.entries };
+      },
+      { mayDropOld: true },
+    );
+    if (readable) return 'readable';
+    return outcome === 'saved' ? 'kept' : outcome === 'dropped' ? 'dropped' : 'failed';
+  }
+
+  /** The text kept aside under `UNREADABLE_KEY`, or null when there is none. */
+  keptAside(): string | null {
+    try {
+      return this.#host.store.read(UNREADABLE_KEY);
+    } catch {
+      return null;
     }
+  }
+
+  /** Removes the text kept aside; false when the store refused. */
+  dismissKeptAside(): boolean {
+    try {
+      this.#host.store.remove(UNREADABLE_KEY);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  #take(current: Current): void {
     this.#entries = current.entries;
-    this.#unreadable = current.exact ? null : current.text;
-    const old = this.#unreadable;
-    if (old === null) return 'readable';
-    const text = storedForm(current.entries);
-    if (this.#keepAside(old) && this.#write(text, current.entries)) return 'kept';
-    if (!this.#write(text, current.entries)) {
-      this.#host.log(STORE_LOG.notSaved);
-      return 'failed';
+    this.#unreadable = current.unreadable ? current.text : null;
+    if (current.text !== this.#stuck) this.#stuck = null;
+  }
+
+  #noteAdded(entries: readonly FavouriteEntry[]): void {
+    const at = this.#host.now();
+    for (const entry of entries) {
+      this.#recentDeletes.delete(entry.id);
+      this.#recentAdds.set(entry.id, { entry, at });
     }
-    if (this.#keepAside(old)) return 'kept';
-    this.#host.log(STORE_LOG.droppedUnreadable);
-    return 'dropped';
+    this.#tell({ added: entries.map((entry) => entry.id) });
+  }
+
+  #tell(note: Note): void {
+    try {
+      this.#host.store.tell(FAVOURITES_KEY, JSON.stringify(note));
+    } catch {
+      // A page that cannot tell the others still made its change; they read it when it lands.
+    }
+  }
+
+  #forgetOld(): void {
+    const since = this.#host.now() - RACE_WINDOW_MS;
+    for (const [id, { at }] of this.#recentAdds) if (at < since) this.#recentAdds.delete(id);
+    for (const [id, at] of this.#recentDeletes) if (at < since) this.#recentDeletes.delete(id);
   }
 
   /** The list as stored now, or null when the store cannot be read at all. */
@@ -297,11 +430,10 @@ export class FavouritesStore {
       return null;
     }
     if (this.#seen?.text !== text) this.#seen = { text, list: readStored(text) };
-    const { list } = this.#seen;
-    return { entries: list.entries, text, exact: list.unreadable === null };
+    return { ...this.#seen.list, text };
   }
 
-  /** Keeps an unreadable stored text under its own key; false when it does not fit. */
+  /** Keeps a stored text under its own key; false when it does not fit. */
   #keepAside(old: string): boolean {
     const { store } = this.#host;
     try {
@@ -321,30 +453,69 @@ export class FavouritesStore {
     } catch {
       return false;
     }
-    this.#seen = { text, list: { entries, unreadable: null } };
+    this.#seen = { text, list: { entries, unreadable: false, whole: true, exact: true } };
     this.#entries = entries;
     this.#unreadable = null;
+    this.#stuck = null;
     return true;
   }
 
   /**
-   * Applies a change to the list as it is stored now, not to the copy, so that an entry another
-   * tab added meanwhile is kept. An unreadable stored value is kept aside before it is written
-   * over; when that or the write fails, nothing is written and the copy goes back to what is
-   * stored. A change that gives null changes nothing.
+   * The one path of every change: the list as stored now, not the copy, is edited, so that a
+   * change another page made meanwhile is kept. A stored value the stored form would not keep
+   * whole is kept aside before it is written over; when that or the write fails, nothing is
+   * written and the copy goes back to what is stored (or, with `mayDropOld`, the new list is
+   * written and the old text kept only if it then fits). An edit that gives null changes nothing.
    */
-  #change(edit: (current: Current) => Edit | null): boolean {
+  #change(
+    edit: (current: Current) => Edit | null,
+    { mayDropOld = false }: { readonly mayDropOld?: boolean } = {},
+  ): ChangeOutcome {
     const current = this.#read();
     if (current === null) {
       this.#host.log(STORE_LOG.notSaved);
-      return false;
+      return 'failed';
     }
+    this.#take(current);
     const next = edit(current);
-    if (next === null) return true;
-    const kept = current.exact || current.text === null || this.#keepAside(current.text);
-    if (kept && this.#write(next.text ?? storedForm(next.entries), next.entries)) return true;
+    if (next === null) return 'unchanged';
+    const text = next.text ?? storedForm(next.entries);
+    const old = current.whole || current.text === null ? null : current.text;
+    if ((old === null || this.#keepAside(old)) && this.#write(text, next.entries)) return 'saved';
+    if (old !== null && mayDropOld && this.#write(text, next.entries)) {
+      if (this.#keepAside(old)) return 'saved';
+      this.#host.log(STORE_LOG.droppedUnreadable);
+      return 'dropped';
+    }
     this.#host.log(STORE_LOG.notSaved);
     this.load();
-    return false;
+    if (old !== null && old === current.text) this.#stuck = old;
+    return 'failed';
   }
+}
+
+/**
+ * The store of a page that keeps favourites, in step with the app's other pages: their changes
+ * are read as they land (then `changed` is called) and their notes heard. Null on a device
+ * without a persistent store.
+ */
+export function openFavourites(
+  host: PageHost & StoreAccess,
+  changed: () => void = () => undefined,
+): FavouritesStore | null {
+  const store = host.store;
+  if (store === null) return null;
+  const favourites = new FavouritesStore({
+    store,
+    randomHex: (length) => host.randomHex(length),
+    log: (line) => host.log(line),
+    now: () => performance.now(),
+  });
+  store.hear(FAVOURITES_KEY, (note) => favourites.hear(note));
+  store.watch(FAVOURITES_KEY, () => {
+    favourites.reload();
+    changed();
+  });
+  store.watch(UNREADABLE_KEY, changed);
+  return favourites;
 }

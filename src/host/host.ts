@@ -30,8 +30,17 @@ export interface KeyValueStore {
   read(key: string): string | null;
   /** Throws when the value cannot be stored (quota, storage withdrawn). */
   write(key: string, value: string): void;
+  /** Removes the key; nothing happens when it is absent. */
+  remove(key: string): void;
   /** Calls `changed` when another page of the app changes `key`; returns the unsubscribe. */
   watch(key: string, changed: () => void): () => void;
+  /**
+   * Tells the other pages of the app open now a note about a change of `key`; it usually
+   * reaches them before the change itself. Nothing happens where the browser has no such means.
+   */
+  tell(key: string, note: string): void;
+  /** Calls `heard` with each note another page tells about `key`; returns the unsubscribe. */
+  hear(key: string, heard: (note: string) => void): () => void;
 }
 
 export interface HostSettings {

@@ -43,3 +43,13 @@ export function headerColumnCount(section: HTMLTableSectionElement): number {
 export function setShown(node: HTMLElement | null, shown: boolean): void {
   if (node !== null) node.hidden = !shown;
 }
+
+/** The element with this id when it is of `kind`, else null. */
+export function byId<T extends HTMLElement>(
+  doc: Document,
+  id: string,
+  kind: new () => T,
+): T | null {
+  const found = doc.getElementById(id);
+  return found instanceof kind ? found : null;
+}

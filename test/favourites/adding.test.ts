@@ -24,7 +24,10 @@ function open(load?: Parameters<typeof startAdding>[2]): HTMLButtonElement {
       return store.read(key);
     },
     write: (key, value) => store.write(key, value),
+    remove: (key) => store.remove(key),
     watch: (key, changed) => store.watch(key, changed),
+    tell: (key, note) => store.tell(key, note),
+    hear: (key, heard) => store.hear(key, heard),
   };
   const base = testHost({
     address: 'http://app.test/episode-list.html?slug=alpha',

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAVOURITES_CONTROLS as CONTROLS } from '../../src/favourites/controls.ts';
-import {
-  EMPTY_TEXT,
-  STORE_LINES,
-  UNREAD_TEXT,
-  startFavourites,
-} from '../../src/favourites/favourites.ts';
+import { BACKUP_LINES } from '../../src/favourites/backup.ts';
+import { startFavourites } from '../../src/favourites/favourites.ts';
+import { EMPTY_TEXT, UNREAD_TEXT } from '../../src/favourites/table.ts';
+import { WAY_OUT_LINES } from '../../src/favourites/way-out.ts';
 import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
 import { CUT_MARK, SHOWN_TEXT_LIMIT, shownText } from '../../src/shell/shown-text.ts';
 import { linkTargets, rowTexts } from '../support/doc.ts';
@@ -237,24 +235,131 @@ describe('the favourites screen', () => {
   });
 });
 
+describe('stored values written by other programs', () => {
+  const ENTRY = { id: 'aaaaaaaaaaaaaaa', url: 'episode-list.html?slug=cafe', title: 'Café' };
+  const EXACT = JSON.stringify([ENTRY, BETA]);
+  // Each text, what the screen lists, and whether the first change keeps the old text aside
+  // (the stored form would lose something of it).
+  it.each<[string, string, string[], boolean]>([
+    ['the stored form itself', EXACT, ['Café', BETA.title], false],
+    [
+      'members in another order',
+      '[{"url":"episode-list.html?slug=cafe","title":"Café","id":"aaaaaaaaaaaaaaa"},' +
+        JSON.stringify(BETA) +
+        ']',
+      ['Café', BETA.title],
+      false,
+    ],
+    [
+      'spaces and line breaks between tokens',
+      JSON.stringify([ENTRY, BETA], null, 2),
+      ['Café', BETA.title],
+      false,
+    ],
+    [
+      'a standard escape',
+      EXACT.replace('Café', String.raw`Caf\u00e9`),
+      ['Café', BETA.title],
+      false,
+    ],
+    ['an extra member', JSON.stringify([{ ...ENTRY, added: 1 }, BETA]), ['Café', BETA.title], true],
+    [
+      'a number id',
+      `[{"id":12345,"url":"x.html","title":"Café"},${JSON.stringify(BETA)}]`,
+      ['Café', BETA.title],
+      true,
+    ],
+    [
+      'nested junk between the entries',
+      `[${JSON.stringify(ENTRY)},{"deep":[{"id":"zzzzzzzzzzzzzzz"}]},[1,[2]],${JSON.stringify(BETA)}]`,
+      ['Café', BETA.title],
+      true,
+    ],
+  ])(
+    'lists %s, says nothing, and stores its first change in the stored form',
+    (_, text, titles, keptAside) => {
+      open(text);
+      expect(rowTexts(body()).map(([title]) => title)).toEqual(titles);
+      expect(shown(CONTROLS.unreadable.id)).toBe(false);
+      // The last entry is deleted; the first is kept in this build's form.
+      deleteButtons()[1]?.click();
+      const after = JSON.parse(store.read(FAVOURITES_KEY) ?? '') as unknown[];
+      expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify(after));
+      expect(after).toHaveLength(1);
+      expect(Object.keys(after[0] ?? {})).toEqual(['id', 'url', 'title']);
+      expect(rowTexts(body()).map(([title]) => title)).toEqual(titles.slice(0, 1));
+      expect(store.read(UNREADABLE_KEY)).toBe(keptAside ? text : null);
+      expect(shown(CONTROLS.unreadable.id)).toBe(keptAside);
+      if (keptAside) expect(noticeLine()).toBe(WAY_OUT_LINES.keptAside);
+    },
+  );
+
+  it('deletes an entry by its number id', () => {
+    open(`[{"id":12345,"title":"Number"},${JSON.stringify(BETA)}]`);
+    deleteButtons()[0]?.click();
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
+  });
+
+  it('offers what was kept aside for download until it is dismissed', () => {
+    const text = JSON.stringify([{ ...BETA, added: 1 }]);
+    open(text);
+    deleteButtons()[0]?.click();
+    expect(shown(CONTROLS.download.id) && shown(CONTROLS.dismiss.id)).toBe(true);
+    expect(shown(CONTROLS.newList.id)).toBe(false);
+    // Offered again on the next opening.
+    loadShell('favorites');
+    startFavourites(document, host, {
+      files: { save: (name, type, text) => saved.push({ name, type, text }) },
+    });
+    expect(noticeLine()).toBe(WAY_OUT_LINES.keptAside);
+    press(CONTROLS.dismiss.id);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.confirmDismiss);
+    expect(store.read(UNREADABLE_KEY)).toBe(text);
+    press(CONTROLS.download.id);
+    expect(saved.map((file) => file.text)).toEqual([text]);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.downloadedKept);
+    press(CONTROLS.dismiss.id);
+    expect(store.read(UNREADABLE_KEY)).toBeNull();
+    expect(noticeLine()).toBe(WAY_OUT_LINES.dismissed);
+    expect(shown(CONTROLS.download.id)).toBe(false);
+    expect(document.activeElement?.id).toBe(CONTROLS.unreadableLine.id);
+  });
+
+  it('stops offering it when another tab dismissed it', () => {
+    open(JSON.stringify([BETA]));
+    store.changeElsewhere(UNREADABLE_KEY, 'old text');
+    expect(noticeLine()).toBe(WAY_OUT_LINES.keptAside);
+    store.changeElsewhere(UNREADABLE_KEY, null);
+    expect(shown(CONTROLS.unreadable.id)).toBe(false);
+  });
+});
+
 describe('a stored list that cannot be read, in a full store', () => {
   const OLD = `{"broken": ${'x'.repeat(2_000)}`;
   // Room for the old text once, not for a copy of it even beside an empty list.
   const QUOTA = OLD.length + FAVOURITES_KEY.length + 5;
 
-  it('says so in one line with its two buttons; a delete cannot write over it', () => {
+  it('shows a list it cannot save over without loss; once a delete fails, offers the way out', () => {
     const long = { id: 'ccccccccccccccc', url: BETA.url, title: 'x'.repeat(2_000) };
     const value = `[${JSON.stringify(ALPHA)},null,${JSON.stringify(long)}]`;
     open(value, { quota: value.length + FAVOURITES_KEY.length + 5 });
-    expect(shown(CONTROLS.unreadable.id)).toBe(true);
-    expect(noticeLine()).toBe('The stored favorites list could not be read.');
-    expect(control(CONTROLS.download.id).textContent).toBe('Download the unreadable data');
-    expect(control(CONTROLS.newList.id).textContent).toBe('Start a new list');
+    expect(shown(CONTROLS.unreadable.id)).toBe(false);
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, shownText(long.title)]);
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe(value);
     expect(rowTexts(body())).toHaveLength(2);
     expect(host.lines).toEqual([STORE_LOG.notSaved]);
+    expect(shown(CONTROLS.unreadable.id)).toBe(true);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.noRoom);
+    expect(control(CONTROLS.download.id).textContent).toBe('Download the unreadable data');
+    expect(control(CONTROLS.newList.id).textContent).toBe('Start a new list');
+    expect(shown(CONTROLS.newList.id)).toBe(true);
+    expect(shown(CONTROLS.dismiss.id)).toBe(false);
+    press(CONTROLS.download.id);
+    expect(saved.map((file) => file.text)).toEqual([value]);
+    press(CONTROLS.newList.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA, long]));
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.dropped);
   });
 
   it('does not call a list it could not read empty, until a new list is started', () => {
@@ -272,11 +377,11 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(saved).toEqual([
       { name: 'tovira-favorites-unreadable-2026-01-05.txt', type: 'text/plain', text: OLD },
     ]);
-    expect(noticeLine()).toBe(STORE_LINES.downloaded);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.downloaded);
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(store.read(UNREADABLE_KEY)).toBeNull();
-    expect(noticeLine()).toBe(STORE_LINES.newList.dropped);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.dropped);
     expect(shown(CONTROLS.download.id) || shown(CONTROLS.newList.id)).toBe(false);
     expect(document.activeElement?.id).toBe(CONTROLS.unreadableLine.id);
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
@@ -287,10 +392,10 @@ describe('a stored list that cannot be read, in a full store', () => {
     open(OLD, { quota: QUOTA });
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe(OLD);
-    expect(noticeLine()).toBe(STORE_LINES.confirmNewList);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.confirmNewList);
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
-    expect(noticeLine()).toBe(STORE_LINES.newList.dropped);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.dropped);
   });
 
   it('keeps the old text aside when it fits once the new list has freed its space', () => {
@@ -299,7 +404,7 @@ describe('a stored list that cannot be read, in a full store', () => {
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(store.read(UNREADABLE_KEY)).toBe(OLD);
-    expect(noticeLine()).toBe(STORE_LINES.newList.kept);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.kept);
   });
 
   it('changes nothing when even the new list cannot be written', () => {
@@ -308,7 +413,7 @@ describe('a stored list that cannot be read, in a full store', () => {
     press(CONTROLS.download.id);
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe(OLD);
-    expect(noticeLine()).toBe(STORE_LINES.newList.failed);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.failed);
     expect(shown(CONTROLS.newList.id)).toBe(true);
   });
 
@@ -319,7 +424,7 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe('The stored favorites list could not be read.');
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe(`${OLD}!`);
-    expect(noticeLine()).toBe(STORE_LINES.confirmNewList);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.confirmNewList);
   });
 
   it('goes away when another tab mends the list', () => {
@@ -364,7 +469,7 @@ describe('export and import', () => {
       ALPHA_AGAIN.title,
     ]);
     choose(JSON.stringify([ALPHA]));
-    await until(() => backupLine() === STORE_LINES.nothingNew);
+    await until(() => backupLine() === BACKUP_LINES.nothingNew);
   });
 
   it.each([
@@ -378,9 +483,42 @@ describe('export and import', () => {
     open(JSON.stringify([BETA]));
     choose(text);
     await until(() => backupLine() !== '');
-    expect(backupLine()).toBe(STORE_LINES.notBackup);
+    expect(backupLine()).toBe(BACKUP_LINES.notBackup);
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     expect(store.read(UNREADABLE_KEY)).toBeNull();
+  });
+
+  it.each<[string, object[], string, object[]]>([
+    [
+      'an empty id',
+      [ALPHA, { id: '', title: 'No id' }],
+      'Imported 1 favorite. 1 entry was left out: 1 without an id.',
+      [BETA, ALPHA],
+    ],
+    [
+      'an id already in the file, three times',
+      [ALPHA, { ...ALPHA, title: 'Again' }, { ...ALPHA, title: 'Once more' }],
+      'Imported 1 favorite. 2 entries were left out: 2 with an id already in the file.',
+      [BETA, ALPHA],
+    ],
+    [
+      'both, and nothing else',
+      [{ id: '' }, BETA, { ...BETA, title: 'Again' }],
+      'Nothing imported: every favorite in the file is already in the list. 2 entries were left out: 1 without an id, 1 with an id already in the file.',
+      [BETA],
+    ],
+    [
+      'only an empty id',
+      [{ id: '' }],
+      'Nothing imported. 1 entry was left out: 1 without an id.',
+      [BETA],
+    ],
+  ])('leaves out of an import %s, and says how many', async (_, file, line, after) => {
+    open(JSON.stringify([BETA]));
+    choose(JSON.stringify(file));
+    await until(() => backupLine() !== '');
+    expect(backupLine()).toBe(line);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify(after));
   });
 
   it('keeps the stored list when the import cannot be written', async () => {
@@ -388,7 +526,7 @@ describe('export and import', () => {
     store.failWrites(true);
     choose(JSON.stringify([ALPHA]));
     await until(() => backupLine() !== '');
-    expect(backupLine()).toBe(STORE_LINES.notSaved);
+    expect(backupLine()).toBe(BACKUP_LINES.notSaved);
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     expect(rowTexts(body()).map(([title]) => title)).toEqual([BETA.title]);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   FAVOURITES_KEY,
   FavouritesStore,
+  RACE_WINDOW_MS,
   STORE_LOG,
   UNREADABLE_KEY,
   type FavouriteEntry,
@@ -26,6 +27,11 @@ type Step =
   /** Another tab's write arrives, and this tab is told of it. */
   | { readonly raced: string }
   | { readonly wait: number }
+  /** Another tab tells of a change its person made. */
+  | {
+      readonly heard:
+        { readonly added?: readonly string[]; readonly deleted?: readonly string[] } | string;
+    }
   | { readonly failWrites: boolean }
   /** The person starts a new list over an unreadable value; the outcome expected. */
   | { readonly newList: NewListOutcome }
@@ -47,6 +53,8 @@ interface Case {
   readonly saved?: readonly boolean[];
   readonly kept?: string;
   readonly log?: readonly string[];
+  /** The notes told to the other tabs, in order. */
+  readonly told?: readonly object[];
 }
 
 // A title that holds the stored text of another entry: a cut from the stored text must not
@@ -141,11 +149,8 @@ const CASES: readonly Case[] = [
     name: 'elements that are not entries are passed over; the entries among them stay',
     before: `[1,"x",null,[],{"url":"y.html"},{"id":7},{"id":"${DIGITS}","url":"b.html","title":"B"}]`,
     steps: [{ add: ALPHA }],
-    after: stored({ id: DIGITS, url: 'b.html', title: 'B' }, { id: ID_1, ...ALPHA }),
-    entries: [
-      { id: DIGITS, url: 'b.html', title: 'B' },
-      { id: ID_1, ...ALPHA },
-    ],
+    after: stored({ id: '7' }, { id: DIGITS, url: 'b.html', title: 'B' }, { id: ID_1, ...ALPHA }),
+    entries: [{ id: '7' }, { id: DIGITS, url: 'b.html', title: 'B' }, { id: ID_1, ...ALPHA }],
     kept: `[1,"x",null,[],{"url":"y.html"},{"id":7},{"id":"${DIGITS}","url":"b.html","title":"B"}]`,
   },
   {
@@ -235,9 +240,65 @@ const CASES: readonly Case[] = [
   },
   {
     name: 'an entry another tab deleted a while after it was added stays deleted',
-    steps: [{ add: ALPHA }, { wait: 1_001 }, { raced: '[]' }],
+    steps: [{ add: ALPHA }, { wait: RACE_WINDOW_MS + 1 }, { raced: '[]' }],
     after: '[]',
     entries: [],
+  },
+  {
+    name: 'an entry deleted here that a crossing write from another tab brings back is deleted again',
+    before: stored({ id: DIGITS, ...BETA }, { id: ID_2, ...ALPHA }),
+    steps: [
+      { delete: DIGITS },
+      { wait: 30 },
+      {
+        raced: stored(
+          { id: DIGITS, ...BETA },
+          { id: ID_2, ...ALPHA },
+          { id: 'eeeeeeeeeeeeeee', ...BETA },
+        ),
+      },
+    ],
+    after: stored({ id: ID_2, ...ALPHA }, { id: 'eeeeeeeeeeeeeee', ...BETA }),
+    entries: [
+      { id: ID_2, ...ALPHA },
+      { id: 'eeeeeeeeeeeeeee', ...BETA },
+    ],
+    told: [{ deleted: [DIGITS] }],
+  },
+  {
+    name: 'entries imported here are put back like adds when a crossing write drops them',
+    before: stored({ id: DIGITS, ...BETA }),
+    steps: [
+      { addMissing: [{ id: 'eeeeeeeeeeeeeee', ...ALPHA }, { id: DIGITS }], added: 1 },
+      { raced: '[]' },
+    ],
+    after: stored({ id: 'eeeeeeeeeeeeeee', ...ALPHA }),
+    entries: [{ id: 'eeeeeeeeeeeeeee', ...ALPHA }],
+    told: [{ added: ['eeeeeeeeeeeeeee'] }],
+  },
+  {
+    name: 'an entry added here that a person deleted in another tab is not put back',
+    steps: [{ add: ALPHA }, { heard: { deleted: [ID_1] } }, { raced: '[]' }],
+    after: '[]',
+    entries: [],
+    told: [{ added: [ID_1] }],
+  },
+  {
+    name: 'an entry deleted here that a person imported again in another tab stays',
+    before: stored({ id: DIGITS, ...BETA }),
+    steps: [
+      { delete: DIGITS },
+      { heard: { added: [DIGITS] } },
+      { raced: stored({ id: DIGITS, ...BETA }) },
+    ],
+    after: stored({ id: DIGITS, ...BETA }),
+    entries: [{ id: DIGITS, ...BETA }],
+  },
+  {
+    name: 'a note that is not one of ours changes nothing',
+    steps: [{ add: ALPHA }, { heard: '{"deleted":"x"}' }, { heard: 'oops' }, { raced: '[]' }],
+    after: stored({ id: ID_1, ...ALPHA }),
+    entries: [{ id: ID_1, ...ALPHA }],
   },
   {
     name: 'an add that was not saved is not put back by a later change',
@@ -386,6 +447,7 @@ describe('the favourites store', () => {
       log: (line) => log.push(line),
       now: () => clock,
     });
+    store.hear(FAVOURITES_KEY, (note) => favourites.hear(note));
     const saved: boolean[] = [];
     for (const step of each.steps) {
       if ('add' in step) saved.push(favourites.add(step.add.url, step.add.title));
@@ -398,7 +460,10 @@ describe('the favourites store', () => {
       else if ('addMissing' in step) {
         expect(favourites.addMissing(step.addMissing)).toBe(step.added);
       } else if ('wait' in step) clock += step.wait;
-      else store.failWrites(step.failWrites);
+      else if ('heard' in step) {
+        const note = step.heard;
+        store.noteElsewhere(FAVOURITES_KEY, typeof note === 'string' ? note : JSON.stringify(note));
+      } else store.failWrites(step.failWrites);
     }
     expect(store.read(FAVOURITES_KEY)).toBe(each.after);
     expect(favourites.entries).toEqual(each.entries);
@@ -406,5 +471,8 @@ describe('the favourites store', () => {
     expect(store.read(UNREADABLE_KEY)).toBe(each.kept ?? null);
     expect(log).toEqual(each.log ?? (each.kept === undefined ? [] : [STORE_LOG.keptUnreadable]));
     expect(lengths.every((length) => length === 15)).toBe(true);
+    if (each.told !== undefined) {
+      expect(store.told).toEqual(each.told.map((note) => [FAVOURITES_KEY, JSON.stringify(note)]));
+    }
   });
 });

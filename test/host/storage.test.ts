@@ -62,4 +62,23 @@ describe('the browser store', () => {
     changedElsewhere(key, area);
     expect(changed).toHaveBeenCalledTimes(calls);
   });
+
+  it('removes a key', () => {
+    const store = storeOrFail();
+    store.write('favorites-unreadable', 'old');
+    store.remove('favorites-unreadable');
+    expect(localStorage.getItem('favorites-unreadable')).toBeNull();
+  });
+
+  it('passes a note about a key to the other pages that listen for it, not to itself', async () => {
+    const here = storeOrFail();
+    const there = storeOrFail();
+    const heardHere = vi.fn();
+    const heardThere = new Promise<string>((done) => there.hear('favorites', done));
+    here.hear('favorites', heardHere);
+    there.hear('other', heardHere);
+    here.tell('favorites', '{"added":["aaaaaaaaaaaaaaa"]}');
+    expect(await heardThere).toBe('{"added":["aaaaaaaaaaaaaaa"]}');
+    expect(heardHere).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderFavourites } from '../../src/favourites/favourites.ts';
+import { renderFavourites } from '../../src/favourites/table.ts';
 import type { ScreenName } from '../../src/shell/screens.ts';
 import { hideLoaders, showLoader } from '../../src/shell/progress.ts';
 import { loadShell } from '../support/shell.ts';

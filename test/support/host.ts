@@ -6,8 +6,12 @@ import { randomHex } from '../../src/host/random.ts';
 
 export interface MemoryStore extends KeyValueStore {
   readonly values: Map<string, string>;
+  /** The notes this page told the others, as key and note. */
+  readonly told: (readonly [string, string])[];
   /** Changes a value as another tab would, and tells the watchers. */
   changeElsewhere(key: string, value: string | null): void;
+  /** A note from another tab about `key`, handed to the listeners. */
+  noteElsewhere(key: string, note: string): void;
   /** Makes every following write throw, as a full or withdrawn storage does. */
   failWrites(fail: boolean): void;
 }
@@ -29,10 +33,19 @@ export function memoryStore(
 ): MemoryStore {
   const values = new Map(Object.entries(initial));
   const watchers = new Map<string, Set<() => void>>();
+  const listeners = new Map<string, Set<(note: string) => void>>();
+  const told: (readonly [string, string])[] = [];
   let failing = false;
   const quota = options.quota ?? Number.POSITIVE_INFINITY;
+  const subscribe = <T>(map: Map<string, Set<T>>, key: string, callback: T): (() => void) => {
+    const set = map.get(key) ?? new Set();
+    set.add(callback);
+    map.set(key, set);
+    return () => set.delete(callback);
+  };
   return {
     values,
+    told,
     read: (key) => values.get(key) ?? null,
     write(key, value) {
       const after =
@@ -42,11 +55,15 @@ export function memoryStore(
       }
       values.set(key, value);
     },
-    watch(key, changed) {
-      const set = watchers.get(key) ?? new Set();
-      set.add(changed);
-      watchers.set(key, set);
-      return () => set.delete(changed);
+    remove(key) {
+      if (failing) throw new DOMException('The storage is gone.', 'InvalidStateError');
+      values.delete(key);
+    },
+    watch: (key, changed) => subscribe(watchers, key, changed),
+    tell: (key, note) => told.push([key, note]),
+    hear: (key, heard) => subscribe(listeners, key, heard),
+    noteElsewhere(key, note) {
+      for (const heard of listeners.get(key) ?? []) heard(note);
     },
     changeElsewhere(key, value) {
       if (value === null) values.delete(key);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FAVOURITES_CONTROLS as CONTROLS } from '../../../src/favourites/controls.ts';
-import { STORE_LINES } from '../../../src/favourites/favourites.ts';
+import { BACKUP_LINES } from '../../../src/favourites/backup.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
 import {
   axeViolations,
@@ -115,7 +115,7 @@ describe('chromium-only: favourites backup', () => {
     await page.evaluate((text) => localStorage.setItem('favorites', text), before);
     await page.reload();
     await importFile(page, '[{"id":"aaaaaaaaaaaaaaa","title":"x"},{"id": 7}]');
-    await expect.poll(() => line(page, CONTROLS.backupLine.id)).toBe(STORE_LINES.notBackup);
+    await expect.poll(() => line(page, CONTROLS.backupLine.id)).toBe(BACKUP_LINES.notBackup);
     expect(await stored(page)).toBe(before);
     expect(await titles(page)).toEqual([ENTRIES[0]?.title]);
   });
