@@ -20,11 +20,20 @@ export interface PrecacheEntry {
   readonly revision: string;
 }
 
+/** The cache of the last good answer of each catalogue address; kept across versions of the app. */
+export const ANSWERS_CACHE = 'tovira-answers';
+
 /** Carried by a catalogue answer the worker kept: when it was saved, as an ISO 8601 time. */
 export const SAVED_AT_HEADER = 'x-tovira-saved-at';
 
 /** How many catalogue addresses keep their last good answer; the oldest saved goes first. */
 export const MAX_SAVED_ANSWERS = 200;
+
+/**
+ * How many bytes of saved answers are kept at most, beside their count; the oldest saved goes
+ * first. 200 answers of the largest size a screen takes would be 0.8 GB.
+ */
+export const MAX_SAVED_BYTES = 25_000_000;
 
 /**
  * How long the worker waits for the network before it answers from what it saved: within the

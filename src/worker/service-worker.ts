@@ -7,14 +7,26 @@
  */
 
 import { ASSETS_PREFIX } from '../../config/response-policy.ts';
-import { ANSWER_LIMITS, ENDPOINTS, REQUEST_TIMEOUT_MS } from '../shell/endpoints.ts';
+import { ENDPOINTS, REQUEST_TIMEOUT_MS } from '../shell/endpoints.ts';
 import { pageSettings } from '../host/settings.ts';
 import {
+  ANSWERS_CACHE,
   MAX_SAVED_ANSWERS,
+  MAX_SAVED_BYTES,
   NETWORK_WAIT_MS,
   SAVED_AT_HEADER,
   type PrecacheEntry,
 } from './contract.ts';
+import {
+  answersToDrop,
+  catalogueMatcher,
+  checkedBody,
+  isListBody,
+  mayBeSaved,
+  readWithin,
+  savedAnswerServes,
+  shellKey,
+} from './rules.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const __TOVIRA_PRECACHE__: readonly PrecacheEntry[];
@@ -31,29 +43,10 @@ const PRECACHED: ReadonlyMap<string, PrecacheEntry> = new Map(
   __TOVIRA_PRECACHE__.map((entry) => [new URL(entry.url, self.location.href).href, entry]),
 );
 
-const CATALOGUE_BASE = new URL(pageSettings(self.location.origin).catalogueBase);
-const CATALOGUE_PATHS: ReadonlySet<string> = new Set(
-  Object.values(ENDPOINTS).map(({ path }) => CATALOGUE_BASE.pathname.replace(/\/$/, '') + path),
+const isCatalogue = catalogueMatcher(
+  pageSettings(self.location.origin).catalogueBase,
+  Object.values(ENDPOINTS).map(({ path }) => path),
 );
-
-/** Whether a request asks the catalogue: its base's origin and one of the endpoint paths. */
-function isCatalogue(url: URL): boolean {
-  return url.origin === CATALOGUE_BASE.origin && CATALOGUE_PATHS.has(url.pathname);
-}
-
-/** The address a shell file is kept under: no query (screens read theirs), a folder means its index. */
-function shellKey(url: URL): string {
-  const key = new URL(url.pathname, url.origin);
-  if (key.pathname.endsWith('/')) key.pathname += INDEX_FILE;
-  return key.href;
-}
-
-async function contentHash(body: ArrayBuffer): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0'))
-    .join('')
-    .slice(0, 16);
-}
 
 /** Fetches and keeps every file of this version; one that fails or differs fails the install. */
 async function fillShell(): Promise<void> {
@@ -65,12 +58,7 @@ async function fillShell(): Promise<void> {
         // Any other file is checked, so that the hash below meets this version's.
         const immutable = new URL(href).pathname.startsWith(ASSETS_PATH);
         const response = await fetch(href, { cache: immutable ? 'default' : 'no-cache' });
-        if (!response.ok) throw new Error(`${entry.url}: status ${response.status}`);
-        const body = await response.arrayBuffer();
-        // A file already replaced by a newer deployment is not this version's: try again later.
-        if ((await contentHash(body)) !== entry.revision) {
-          throw new Error(`${entry.url}: content differs from this version`);
-        }
+        const body = await checkedBody(response, entry, crypto.subtle);
         await cache.put(href, new Response(body, { headers: response.headers }));
       }),
     );
@@ -107,63 +95,93 @@ async function answerFromShell(request: Request, key: string): Promise<Response>
   return fetch(request);
 }
 
-/** The last good answer of each catalogue address; kept across versions of the app. */
-const ANSWERS_CACHE = 'tovira-answers';
+/** Carried by a saved answer: its body's size in bytes, for the byte budget. */
+const SAVED_BYTES_HEADER = 'x-tovira-saved-bytes';
 
-/** Statuses of a server in front of the catalogue that could not reach it: as good as offline. */
-const UNREACHED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+/** The saved answers' sizes by address, oldest saved first, read from the cache once. */
+let savedSizes: Map<string, number> | null = null;
+/** Saves run one after another, so each drops what is past the limits after the one before. */
+let lastSave: Promise<void> = Promise.resolve();
 
-/** Whether a body is an answer worth keeping: a JSON array, within the size a screen takes. */
-function isListAnswer(body: string): boolean {
-  if (body.length > ANSWER_LIMITS.bytes) return false;
-  try {
-    return Array.isArray(JSON.parse(body));
-  } catch {
-    return false;
+async function sizesIn(cache: Cache): Promise<Map<string, number>> {
+  if (savedSizes === null) {
+    const keys = await cache.keys();
+    const sizes = await Promise.all(
+      keys.map(async (key): Promise<[string, number]> => {
+        const bytes = Number((await cache.match(key))?.headers.get(SAVED_BYTES_HEADER));
+        return [key.url, Number.isFinite(bytes) ? bytes : 0];
+      }),
+    );
+    savedSizes = new Map(sizes);
   }
+  return savedSizes;
 }
 
-/** Saves an answer under its exact address, then drops the oldest saved past the bound. */
-async function saveAnswer(address: string, body: string, type: string | null): Promise<void> {
-  const cache = await caches.open(ANSWERS_CACHE);
-  const headers = {
-    'content-type': type ?? 'application/json',
-    [SAVED_AT_HEADER]: new Date().toISOString(),
-  };
-  // A put replaces an address's entry and puts it last, so the list runs from oldest saved on.
-  await cache.put(address, new Response(body, { headers }));
-  const saved = await cache.keys();
-  await Promise.all(
-    saved.slice(0, Math.max(0, saved.length - MAX_SAVED_ANSWERS)).map((key) => cache.delete(key)),
-  );
+/** A copy's body when it is a whole list (see the rules), read as it arrives; else null. */
+async function listCopy(copy: Response): Promise<{ text: string; bytes: number } | null> {
+  if (!mayBeSaved(copy) || copy.body === null) return null;
+  const read = await readWithin(copy.body);
+  return read !== null && isListBody(read.text) ? read : null;
 }
 
 /**
- * Asks the network, and saves a good answer (a cross-origin one too, when CORS lets it be read).
- * The try ends when the page gives up on its request, or at the page's own time limit, and never
- * shares the browser's cache entry: a request still hanging here must not hold up the next one
- * for the same address.
+ * Saves a copy of an answer under its exact address when it is a whole list, then drops the
+ * oldest saved past the count and the byte budget.
  */
-async function askNetwork(request: Request): Promise<Response> {
+function saveAnswer(address: string, copy: Response): Promise<void> {
+  const read = listCopy(copy);
+  const save = lastSave.then(async () => {
+    const body = await read;
+    if (body === null) return;
+    const cache = await caches.open(ANSWERS_CACHE);
+    const sizes = await sizesIn(cache);
+    const headers = {
+      'content-type': copy.headers.get('content-type') ?? 'application/json',
+      [SAVED_AT_HEADER]: new Date().toISOString(),
+      [SAVED_BYTES_HEADER]: String(body.bytes),
+    };
+    // A put replaces an address's entry and puts it last, so the list runs from oldest saved on.
+    await cache.put(address, new Response(body.text, { headers }));
+    sizes.delete(address);
+    sizes.set(address, body.bytes);
+    const saved = Array.from(sizes, ([key, bytes]) => ({ key, bytes }));
+    const dropped = answersToDrop(saved, { count: MAX_SAVED_ANSWERS, bytes: MAX_SAVED_BYTES });
+    for (const key of dropped) sizes.delete(key);
+    await Promise.all(dropped.map((key) => cache.delete(key)));
+  });
+  lastSave = save.catch(() => undefined);
+  return save;
+}
+
+/**
+ * Asks the network, and gives the answer to the page as it arrives, while a copy is read and
+ * saved beside it (a cross-origin one too, when CORS lets it be read; `saving` is told of that
+ * work). The try ends when the page gives up on its request, or at the page's own time limit,
+ * and never shares the browser's cache entry: a request still hanging here must not hold up the
+ * next one for the same address.
+ */
+async function askNetwork(
+  request: Request,
+  saving: (work: Promise<void>) => void,
+): Promise<Response> {
   const controller = new AbortController();
   const giveUp = (): void => controller.abort();
   request.signal.addEventListener('abort', giveUp, { once: true });
   const timer = setTimeout(giveUp, REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(
-      new Request(request, { signal: controller.signal, cache: 'no-store' }),
-    );
-    if (response.ok) {
-      const body = await response.clone().text();
-      if (isListAnswer(body)) {
-        await saveAnswer(request.url, body, response.headers.get('content-type'));
-      }
-    }
-    return response;
-  } finally {
+  const done = (): void => {
     clearTimeout(timer);
     request.signal.removeEventListener('abort', giveUp);
+  };
+  let response: Response;
+  try {
+    response = await fetch(new Request(request, { signal: controller.signal, cache: 'no-store' }));
+  } catch (error) {
+    done();
+    throw error;
   }
+  // The time limit holds until the copy is read: a body that never ends is let go with it.
+  saving(saveAnswer(request.url, response.clone()).then(done, done));
+  return response;
 }
 
 /**
@@ -173,7 +191,8 @@ async function askNetwork(request: Request): Promise<Response> {
  * path. An answer that comes late is still saved for next time.
  */
 async function answerCatalogue(event: FetchEvent): Promise<Response> {
-  const network = askNetwork(event.request);
+  const saving = (work: Promise<void>): void => event.waitUntil(work.catch(() => undefined));
+  const network = askNetwork(event.request, saving);
   event.waitUntil(
     network.then(
       () => undefined,
@@ -186,7 +205,7 @@ async function answerCatalogue(event: FetchEvent): Promise<Response> {
   });
   try {
     const first = await Promise.race([network, late]);
-    if (first !== null && !UNREACHED_STATUSES.has(first.status)) return first;
+    if (first !== null && !savedAnswerServes(first.status)) return first;
   } catch {
     // No connection: the saved answer, if there is one.
   } finally {
@@ -217,7 +236,7 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (url.origin !== self.location.origin) return;
-  const key = shellKey(url);
+  const key = shellKey(url, INDEX_FILE);
   // Files of this version, and hashed files a page of the version before may still ask for;
   // everything else (covers, the source site) goes to the network untouched.
   if (PRECACHED.has(key) || url.pathname.startsWith(ASSETS_PATH)) {

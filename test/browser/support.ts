@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { DIST } from '../../lib/built-pages.ts';
 import { launchChromium } from '../../lib/chromium.ts';
+import { ANSWERS_CACHE } from '../../src/worker/contract.ts';
 import { AXE_SOURCE, runAxe, type AxeViolation } from './support/reading.ts';
 
 export { findChromium, launchChromium, phoneContext } from '../../lib/chromium.ts';
@@ -79,4 +80,24 @@ export async function logged(
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(runAxe);
+}
+
+/** Waits until the worker has saved an answer for `address`, and gives its text. */
+export async function savedAnswer(page: Page, address: string): Promise<string> {
+  const saved = await page.waitForFunction(
+    async (query) => {
+      const kept = await (await caches.open(query.cache)).match(query.address);
+      return kept === undefined ? null : kept.text();
+    },
+    { cache: ANSWERS_CACHE, address },
+    { timeout: 20_000 },
+  );
+  return (await saved.jsonValue()) ?? '';
+}
+
+/** Waits until the page is controlled by an activated worker. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
 }

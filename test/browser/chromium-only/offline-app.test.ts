@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { buildWorker } from '../../../build/app-plugin.ts';
 import { precompress } from '../../../build/deploy-plugin.ts';
@@ -32,6 +32,8 @@ import {
 import {
   DIST,
   findChromium,
+  savedAnswer,
+  workerInControl,
   launchChromium,
   logged,
   phoneContext,
@@ -72,13 +74,6 @@ async function serveCopy(): Promise<{
 /** Console errors but the browser's own note of each request the network refused. */
 const pageErrors = (watch: PageWatch): string[] =>
   watch.errors.filter((line) => !/net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(line));
-
-/** Waits until the page is controlled by an activated worker. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 20_000,
-  });
-}
 
 async function openWatched(context: BrowserContext, url: string) {
   const page = await context.newPage();
@@ -227,6 +222,8 @@ describe('chromium-only: offline with the worker installed', () => {
     await logged(watch, 'complete');
     await page.goto(`${served.server.url}/episode-list.html?slug=${seen}`);
     await logged(watch, 'complete', 2);
+    await savedAnswer(page, `${served.server.url}/tovira/cartoon-list.php?page=1`);
+    await savedAnswer(page, `${served.server.url}/tovira/episode-list.php?slug=${seen}`);
     await page.close();
     await context.setOffline(true);
   });
@@ -314,6 +311,7 @@ describe('chromium-only: a catalogue that does not answer in time', () => {
     await workerInControl(page);
     await page.goto(`${served.server.url}/ova-list.html`);
     await logged(watch, 'complete');
+    await savedAnswer(page, `${served.server.url}/tovira/ova-series.php`);
     const rows = await page.locator('#anime-list tr').count();
     served.server.faults.add({ path: '/tovira/ova-series.php' }, 'hang');
     const started = Date.now();
@@ -329,6 +327,49 @@ describe('chromium-only: a catalogue that does not answer in time', () => {
   });
 });
 
+/**
+ * Deploys a new version over the served copy: every page marked, and its worker rebuilt. With
+ * `spoilt`, that page is changed once more after the worker's list was made, as a file replaced
+ * in the middle of a deployment is.
+ */
+async function deployMarkedVersion(
+  served: Awaited<ReturnType<typeof serveCopy>>,
+  spoilt?: string,
+): Promise<void> {
+  for (const name of SCREEN_NAMES) {
+    const file = join(served.root, `${name}.html`);
+    const html = await readFile(file, 'utf8');
+    await writeFile(file, html.replace('<title>', '<meta name="version" content="2"><title>'));
+  }
+  await buildWorker(
+    resolve(import.meta.dirname, '../../..'),
+    served.root,
+    readSettings(process.env),
+  );
+  if (spoilt !== undefined) {
+    const file = join(served.root, spoilt);
+    await writeFile(file, `${await readFile(file, 'utf8')}\n`);
+  }
+  await precompress(served.root);
+  // The server takes the folder on again after a quiet spell: a spell between the worker's
+  // rewrite and its compressed forms' would still send the browser the old worker in brotli,
+  // and no update would come. Deployed means every changed file is sent new in every form.
+  const files = [WORKER_FILE, ...SCREEN_NAMES.map((name) => `${name}.html`)];
+  const deployed = await Promise.all(
+    files.map((file) => readFile(join(served.root, file), 'utf8')),
+  );
+  const sent = (encoding: string): Promise<string[]> =>
+    Promise.all(
+      files.map(async (file) => {
+        const headers = { 'accept-encoding': encoding };
+        return (await fetch(`${served.server.url}/${file}`, { headers })).text();
+      }),
+    );
+  for (const encoding of ['br', 'gzip', 'identity']) {
+    await expect.poll(() => sent(encoding), { timeout: 10_000 }).toEqual(deployed);
+  }
+}
+
 describe('chromium-only: a new version of the app', () => {
   let served: Awaited<ReturnType<typeof serveCopy>>;
   let context: BrowserContext;
@@ -343,38 +384,6 @@ describe('chromium-only: a new version of the app', () => {
     await served.close();
   });
 
-  /** Deploys a new version over the served copy: every page marked, and its worker rebuilt. */
-  async function deployMarkedVersion(): Promise<void> {
-    for (const name of SCREEN_NAMES) {
-      const file = join(served.root, `${name}.html`);
-      const html = await readFile(file, 'utf8');
-      await writeFile(file, html.replace('<title>', '<meta name="version" content="2"><title>'));
-    }
-    await buildWorker(
-      resolve(import.meta.dirname, '../../..'),
-      served.root,
-      readSettings(process.env),
-    );
-    await precompress(served.root);
-    // The server takes the folder on again after a quiet spell: a spell between the worker's
-    // rewrite and its compressed forms' would still send the browser the old worker in brotli,
-    // and no update would come. Deployed means every changed file is sent new in every form.
-    const files = [WORKER_FILE, ...SCREEN_NAMES.map((name) => `${name}.html`)];
-    const deployed = await Promise.all(
-      files.map((file) => readFile(join(served.root, file), 'utf8')),
-    );
-    const sent = (encoding: string): Promise<string[]> =>
-      Promise.all(
-        files.map(async (file) => {
-          const headers = { 'accept-encoding': encoding };
-          return (await fetch(`${served.server.url}/${file}`, { headers })).text();
-        }),
-      );
-    for (const encoding of ['br', 'gzip', 'identity']) {
-      await expect.poll(() => sent(encoding), { timeout: 10_000 }).toEqual(deployed);
-    }
-  }
-
   it('is taken on when the next page opens, never under a list being read', async () => {
     const { page, watch } = await openWatched(context, `${served.server.url}/cartoon-list.html`);
     await workerInControl(page);
@@ -385,7 +394,7 @@ describe('chromium-only: a new version of the app', () => {
     const shown = await rows.count();
     await page.evaluate(() => document.body.setAttribute('data-opened-before-update', ''));
 
-    await deployMarkedVersion();
+    await deployMarkedVersion(served);
     // The check a browser makes on its own, made now; the new version takes over the open page.
     await page.evaluate(async () => {
       const changed = new Promise((resolve) => {
@@ -410,6 +419,58 @@ describe('chromium-only: a new version of the app', () => {
     await context.setOffline(true);
     await page.goto(`${served.server.url}/genre.html`);
     expect(await page.locator('meta[name="version"]').count()).toBe(1);
+    await context.setOffline(false);
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('chromium-only: a new version with a file that is not its own', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  it('fails to install, and the version before keeps serving every page', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/genre.html`);
+    await workerInControl(page);
+    await logged(watch, 'complete');
+    await deployMarkedVersion(served, 'genre.html');
+    const outcome = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration === undefined) return 'no registration';
+      const found = new Promise<ServiceWorker | null>((resolve) => {
+        registration.addEventListener('updatefound', () => resolve(registration.installing), {
+          once: true,
+        });
+      });
+      await registration.update();
+      const installing = await found;
+      if (installing === null) return 'no new version found';
+      // Where its install ends: thrown away, or installed (and on its way to take over).
+      return new Promise<string>((resolve) => {
+        const settled = (): void => {
+          if (installing.state !== 'installing') resolve(installing.state);
+        };
+        installing.addEventListener('statechange', settled);
+        settled();
+      });
+    });
+    expect(outcome).toBe('redundant');
+    await page.goto(`${served.server.url}/letters.html?letter=a`);
+    expect(await page.locator('meta[name="version"]').count()).toBe(0);
+    await context.setOffline(true);
+    await page.goto(`${served.server.url}/genre.html`);
+    expect(await page.title()).toBe(SCREENS.genre.title);
+    expect(await page.locator('meta[name="version"]').count()).toBe(0);
     await context.setOffline(false);
     expect(pageErrors(watch)).toEqual([]);
     await page.close();
@@ -441,6 +502,9 @@ describe('chromium-only: the saved catalogue answers', () => {
     await page.evaluate(async (all) => {
       for (const address of all) await (await fetch(address)).text();
     }, addresses);
+    // The worker saves beside the answer it passes on, one save after another: once the last
+    // address is saved, so is every one before it.
+    await savedAnswer(page, addresses.at(-1) ?? '');
     await context.setOffline(true);
     const answered = await page.evaluate(
       (query) =>
@@ -504,6 +568,7 @@ describe('chromium-only: a catalogue on another origin', () => {
     await page.goto(`${pages.url}/cartoon-list.html`);
     await logged(watch, 'complete');
     expect(catalogue.requests).toContain('/tovira/cartoon-list.php?page=1');
+    await savedAnswer(page, `${catalogue.url}/tovira/cartoon-list.php?page=1`);
     const rows = await page.locator('#anime-list tr').count();
     await context.setOffline(true);
     await page.reload();
