@@ -76,7 +76,8 @@ export async function readWithin(
       if (done) break;
       bytes += value.byteLength;
       if (bytes > limit) {
-        await reader.cancel();
+        // Not awaited: a copy's cancel settles only once the body it was copied from is let go.
+        reader.cancel().catch(() => undefined);
         return null;
       }
       chunks.push(value);

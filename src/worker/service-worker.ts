@@ -125,18 +125,21 @@ async function listCopy(copy: Response): Promise<{ text: string; bytes: number }
 }
 
 /**
- * Saves a copy of an answer under its exact address when it is a whole list, then drops the
- * oldest saved past the count and the byte budget.
+ * Saves the copy of an answer under its exact address once it is read, when it is a whole list,
+ * then drops the oldest saved past the count and the byte budget.
  */
-function saveAnswer(address: string, copy: Response): Promise<void> {
-  const read = listCopy(copy);
+function saveAnswer(
+  address: string,
+  type: string | null,
+  read: Promise<{ text: string; bytes: number } | null>,
+): Promise<void> {
   const save = lastSave.then(async () => {
     const body = await read;
     if (body === null) return;
     const cache = await caches.open(ANSWERS_CACHE);
     const sizes = await sizesIn(cache);
     const headers = {
-      'content-type': copy.headers.get('content-type') ?? 'application/json',
+      'content-type': type ?? 'application/json',
       [SAVED_AT_HEADER]: new Date().toISOString(),
       [SAVED_BYTES_HEADER]: String(body.bytes),
     };
@@ -180,7 +183,9 @@ async function askNetwork(
     throw error;
   }
   // The time limit holds until the copy is read: a body that never ends is let go with it.
-  saving(saveAnswer(request.url, response.clone()).then(done, done));
+  const copy = listCopy(response.clone());
+  void copy.then(done, done);
+  saving(saveAnswer(request.url, response.headers.get('content-type'), copy));
   return response;
 }
 

@@ -8,10 +8,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { SETTING_NAMES } from '../../config/settings.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { DIST } from '../../lib/built-pages.ts';
 import { launchChromium } from '../../lib/chromium.ts';
 import { ANSWERS_CACHE } from '../../src/worker/contract.ts';
+import { pollUntil } from './support/driver.ts';
 import { AXE_SOURCE, runAxe, type AxeViolation } from './support/reading.ts';
 
 export { findChromium, launchChromium, phoneContext } from '../../lib/chromium.ts';
@@ -84,15 +87,16 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 
 /** Waits until the worker has saved an answer for `address`, and gives its text. */
 export async function savedAnswer(page: Page, address: string): Promise<string> {
-  const saved = await page.waitForFunction(
-    async (query) => {
-      const kept = await (await caches.open(query.cache)).match(query.address);
-      return kept === undefined ? null : kept.text();
-    },
-    { cache: ANSWERS_CACHE, address },
-    { timeout: 20_000 },
-  );
-  return (await saved.jsonValue()) ?? '';
+  // The cache tells no one of a change: it is looked at until the answer is there.
+  const read = (): Promise<string | null> =>
+    page.evaluate(
+      async (query) => {
+        const kept = await (await caches.open(query.cache)).match(query.address);
+        return kept === undefined ? null : kept.text();
+      },
+      { cache: ANSWERS_CACHE, address },
+    );
+  return pollUntil(`a saved answer for ${address}`, read, 20_000);
 }
 
 /** Waits until the page is controlled by an activated worker. */
@@ -100,4 +104,19 @@ export async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 20_000,
   });
+}
+
+/** Builds the pages into `outDir` against a catalogue at `catalogueBase`, as a deployment sets it. */
+export async function buildPagesFor(catalogueBase: string, outDir: string): Promise<void> {
+  const variable = SETTING_NAMES.catalogueBase;
+  process.env[variable] = catalogueBase;
+  try {
+    await build({
+      configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    Reflect.deleteProperty(process.env, variable);
+  }
 }

@@ -14,8 +14,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../../../catalogue/server.ts';
 import { buildWorker } from '../../../build/app-plugin.ts';
 import { precompress } from '../../../build/deploy-plugin.ts';
-import { readSettings, SETTING_NAMES } from '../../../config/settings.ts';
-import { build } from 'vite';
+import { readSettings } from '../../../config/settings.ts';
 import { APP_ICONS, APPLE_TOUCH_ICON } from '../../../build/web-app.ts';
 import { SCREEN_NAMES, SCREENS } from '../../../src/shell/screens.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
@@ -30,6 +29,7 @@ import {
   WORKER_FILE,
 } from '../../../src/worker/contract.ts';
 import {
+  buildPagesFor,
   DIST,
   findChromium,
   savedAnswer,
@@ -534,18 +534,7 @@ describe('chromium-only: a catalogue on another origin', () => {
   beforeAll(async () => {
     catalogue = await startServer({ port: 0 });
     root = await mkdtemp(join(tmpdir(), 'tovira-elsewhere-'));
-    // The pages built against that catalogue, as a deployment sets it.
-    const variable = SETTING_NAMES.catalogueBase;
-    process.env[variable] = catalogue.url;
-    try {
-      await build({
-        configFile: resolve(import.meta.dirname, '../../../vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: root, emptyOutDir: true },
-      });
-    } finally {
-      Reflect.deleteProperty(process.env, variable);
-    }
+    await buildPagesFor(catalogue.url, root);
     // Its server sends the same settings' policy, which lets the pages reach that catalogue.
     pages = await startServer({
       port: 0,
