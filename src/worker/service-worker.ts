@@ -108,8 +108,10 @@ async function sizesIn(cache: Cache): Promise<Map<string, number>> {
     const keys = await cache.keys();
     const sizes = await Promise.all(
       keys.map(async (key): Promise<[string, number]> => {
-        const bytes = Number((await cache.match(key))?.headers.get(SAVED_BYTES_HEADER));
-        return [key.url, Number.isFinite(bytes) ? bytes : 0];
+        const kept = await cache.match(key);
+        const bytes = Number(kept?.headers.get(SAVED_BYTES_HEADER) ?? NaN);
+        // An answer saved by an earlier version carries no size: its body tells it, once.
+        return [key.url, Number.isFinite(bytes) ? bytes : ((await kept?.blob())?.size ?? 0)];
       }),
     );
     savedSizes = new Map(sizes);
