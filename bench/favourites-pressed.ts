@@ -9,7 +9,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../lib/chromium.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../src/favourites/button.ts';
-import { FAVOURITES_TABLE_ATTR } from '../src/favourites/favourites.ts';
+import { FAVOURITES_TABLE_ATTR } from '../src/favourites/table.ts';
 import { FAVOURITES_KEY, storedForm } from '../src/favourites/store.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { median, ms, percentile, ratio, times, verdict } from './stats.ts';
