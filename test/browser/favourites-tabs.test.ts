@@ -4,38 +4,16 @@
  * counted after each. Every engine opens several tabs on one device.
  */
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
-import type { Device, Tab } from './support/driver.ts';
-import { startEngineApp, type EngineApp } from './support/engines.ts';
+import type { Tab } from './support/driver.ts';
+import { engineTests } from './support/engine-tests.ts';
 import { logged } from './support/reading.ts';
 
-let app: EngineApp;
-let device: Device;
-const tabs: Tab[] = [];
+// Each test starts on a fresh device: its own storage, shared by the tabs it opens.
+const app = engineTests({ devicePerTest: true });
 
-beforeAll(async () => {
-  app = await startEngineApp();
-});
-
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  device = await app.engine.device();
-});
-
-afterEach(async () => {
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  tabs.length = 0;
-  await device.close();
-  expect(errors).toEqual([]);
-});
-
-async function open(path: string): Promise<Tab> {
-  const tab = await device.open(app.url(path));
-  tabs.push(tab);
-  return tab;
-}
+const open = (path: string): Promise<Tab> => app.tab(path);
 
 // Every tab is told to act at one moment on the shared clock, far enough ahead for the last one
 // to be told: the changes then cross each other between the tabs.
