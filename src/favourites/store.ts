@@ -284,27 +284,22 @@ export class FavouritesStore {
    */
   reload(): readonly FavouriteEntry[] {
     this.#forgetOld();
-    const undone = (current: Current): { lost: FavouriteEntry[]; back: Set<string> } => {
-      if (this.#recentAdds.size + this.#recentDeletes.size === 0)
-        return { lost: [], back: new Set() };
-      const stored = new Set(current.entries.map((entry) => entry.id));
-      const lost = [...this.#recentAdds.values()]
-        .map((recent) => recent.entry)
-        .filter((entry) => !stored.has(entry.id));
-      const back = new Set([...this.#recentDeletes.keys()].filter((id) => stored.has(id)));
-      return { lost, back };
-    };
     const current = this.#read();
     if (current === null) return this.#entries;
     this.#take(current);
-    const first = undone(current);
-    if (first.lost.length > 0 || first.back.size > 0) {
-      this.#change((now) => {
-        const { lost, back } = undone(now);
-        return lost.length === 0 && back.size === 0 ? null : edited(now, back, lost);
-      });
-    }
+    if (this.#undone(current) !== null) this.#change((now) => this.#undone(now));
     return this.#entries;
+  }
+
+  /** The edit that makes again this page's recent changes that `current` undid; null: none. */
+  #undone(current: Current): Edit | null {
+    if (this.#recentAdds.size + this.#recentDeletes.size === 0) return null;
+    const stored = new Set(current.entries.map((entry) => entry.id));
+    const lost = [...this.#recentAdds.values()]
+      .map((recent) => recent.entry)
+      .filter((entry) => !stored.has(entry.id));
+    const back = new Set([...this.#recentDeletes.keys()].filter((id) => stored.has(id)));
+    return lost.length === 0 && back.size === 0 ? null : edited(current, back, lost);
   }
 
   /**
