@@ -14,6 +14,7 @@ import { measureAnswers } from './answers.ts';
 import { measureFavourites } from './favourites.ts';
 import { measureFavouritesPressed } from './favourites-pressed.ts';
 import { measureFirstContent } from './first-content.ts';
+import { measureHistory } from './history.ts';
 import type { BenchContext, BenchOptions, GroupResult, TimedGroupResult } from './group.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureMemory } from './memory.ts';
@@ -32,6 +33,7 @@ export const GROUPS = {
   memory: measureMemory,
   favourites: measureFavourites,
   'favourites-pressed': measureFavouritesPressed,
+  history: measureHistory,
   server: measureServer,
   answers: measureAnswers,
   worker: measureWorker,

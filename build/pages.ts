@@ -44,6 +44,7 @@ import { COUNT_LINE_ATTR, COUNT_LINE_PLACEHOLDER } from '../src/screens/shows/ep
 import { LOAD_MORE_ID, LOAD_MORE_LABEL, SPINNER_ID, SPINNER_LABEL } from '../src/shell/progress.ts';
 import { html, unescaped, type Html } from '../lib/html.ts';
 import { FAVOURITES_CONTROLS as FAVOURITES } from '../src/favourites/controls.ts';
+import { SHOW_TOOLS, TOOL_ATTR, type ShowTool } from '../src/history/tools.ts';
 import { appHead } from './web-app.ts';
 
 /** The module each kind of screen loads, relative to the project root. */
@@ -170,7 +171,24 @@ function showControls(screen: Screen): Html | null {
   const favourite = screen.favouritesButton
     ? html`<button id="${FAVOURITES_BUTTON_ID}" class="favorite button" type="button">${useIcon('star')}<span ${LABEL_ATTR}>${ADD_LABEL}</span></button>`
     : null;
-  return home || favourite ? html`<div class="show-controls">${home}${favourite}</div>` : null;
+  const tools = screen.script === 'episode-list' ? historyTools() : null;
+  return home || favourite
+    ? html`<div class="show-controls">${home}${favourite}${tools}</div>`
+    : null;
+}
+
+/**
+ * The show screen's history tools. The page's script loads their code on the first press, and
+ * the code sets their states (with the device's choices) when it starts.
+ */
+function historyTools(): Html {
+  return html`${(Object.keys(SHOW_TOOLS) as ShowTool[]).map((tool) => {
+    const { label, state } = SHOW_TOOLS[tool];
+    const role = state === 'aria-checked' ? html` role="switch"` : null;
+    const off = state === null ? null : html` ${unescaped(state)}="false"`;
+    // Outside a form a button submits nothing, so it needs no type.
+    return html`<button class="button" ${unescaped(TOOL_ATTR)}="${tool}"${role}${off}>${label}</button>`;
+  })}`;
 }
 
 const NAV_ICONS: Readonly<Record<NavSection, Icon>> = {

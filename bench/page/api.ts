@@ -40,6 +40,13 @@ export interface FavouritesSize {
   readonly utf8Bytes: number;
 }
 
+export interface HistorySize {
+  readonly shows: number;
+  readonly marks: number;
+  /** What the history keeps in localStorage, keys and values, in UTF-8 bytes. */
+  readonly utf8Bytes: number;
+}
+
 export interface BenchApi {
   /** The answer every render uses, as the catalogue sends it. */
   setAnswer(answer: readonly CatalogueElement[]): void;
@@ -55,6 +62,13 @@ export interface BenchApi {
   seedFavourites(entries: number): FavouritesSize;
   /** One add, then the delete of that entry, each timed; the list keeps its size. */
   addAndDelete(): FavouriteTiming;
+  /**
+   * Stores a made-up history of `shows` shows with `marksEach` marks each, beside 10,000
+   * favourites, and opens the history on it.
+   */
+  seedHistory(shows: number, marksEach: number): HistorySize;
+  /** Records one more episode opened, as a show's row does before the episode opens; timed. */
+  markOpened(): number;
   /** Whether timers have the fine resolution of a cross-origin isolated page. */
   readonly isolated: boolean;
 }

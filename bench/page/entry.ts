@@ -23,6 +23,9 @@ import { browserStore } from '../../src/host/storage.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
 import { Counter } from '../../src/shell/paging.ts';
 import { appendRows, numberedRows } from '../../src/shell/rows.ts';
+import { History } from '../../src/history/history.ts';
+import { HISTORY_KEY, MARKS_PREFIX } from '../../src/history/keys.ts';
+import { listingStore } from '../../src/host/listing-storage.ts';
 import type { BenchApi, RowMethod } from './api.ts';
 import { htmlStringRenderer, templateRenderer, type RenderAnswer } from './baselines.ts';
 
@@ -112,6 +115,8 @@ function plainAddAndDelete(): { addMs: number; deleteMs: number } {
 }
 
 let rounds = 0;
+let history: History | null = null;
+let opened = 0;
 
 const api: BenchApi = {
   isolated: globalThis.crossOriginIsolated,
@@ -207,6 +212,52 @@ const api: BenchApi = {
       floorAddMs: floor.addMs,
       floorDeleteMs: floor.deleteMs,
     };
+  },
+  seedHistory(shows, marksEach) {
+    const store = browserStore(window);
+    if (store === null) throw new Error('bench page without localStorage');
+    localStorage.clear();
+    store.write(FAVOURITES_KEY, storedForm(madeUpEntries(10_000)));
+    const slug = (at: number) => `made-up-show-${at + 1}`;
+    const episode = (show: number, number: number) => `${slug(show)}-episode-${number}`;
+    const entries = Array.from({ length: shows }, (_, at) => ({
+      show: slug(at),
+      name: `Made-up Show ${at + 1}`,
+      episode: episode(at, marksEach),
+      title: `Made-up Show ${at + 1} Episode ${marksEach}`,
+      marks: marksEach,
+    }));
+    store.write(HISTORY_KEY, JSON.stringify(entries));
+    for (let at = 0; at < shows; at++) {
+      const marks = Array.from({ length: marksEach }, (_, number) => episode(at, number + 1));
+      store.write(MARKS_PREFIX + slug(at), JSON.stringify(marks));
+    }
+    history = new History({
+      store: listingStore(store, localStorage),
+      log: () => undefined,
+      now: () => performance.now(),
+    });
+    let utf8Bytes = 0;
+    const encoder = new TextEncoder();
+    for (const key of [HISTORY_KEY, ...Object.keys(localStorage)]) {
+      if (key !== HISTORY_KEY && !key.startsWith(MARKS_PREFIX)) continue;
+      utf8Bytes += encoder.encode(key + (localStorage.getItem(key) ?? '')).length;
+    }
+    const kept = history.shows();
+    return { shows: kept.length, marks: kept.reduce((sum, e) => sum + e.marks, 0), utf8Bytes };
+  },
+  markOpened() {
+    if (history === null) throw new Error('history not seeded');
+    // A show in the middle of the history, an episode not marked yet: the show goes to the top,
+    // and the marks, at their bound, lose the oldest show's oldest.
+    const show = `made-up-show-${(opened % 100) + 50}`;
+    const number = 1_000 + opened++;
+    const episode = { slug: `${show}-episode-${number}`, title: `Episode ${number}` };
+    const start = performance.now();
+    const saved = history.opened(show, show, episode);
+    const end = performance.now();
+    if (!saved || !history.marks(show).has(episode.slug)) throw new Error('mark not stored');
+    return end - start;
   },
 };
 

@@ -43,6 +43,12 @@ export interface KeyValueStore {
   hear(key: string, heard: (note: string) => void): () => void;
 }
 
+/** A store whose keys can also be listed: what a store of many keys needs. */
+export interface ListingStore extends KeyValueStore {
+  /** The keys held now that start with `prefix`. */
+  keys(prefix: string): string[];
+}
+
 export interface HostSettings {
   readonly catalogueBase: string;
   readonly sourceSiteBase: string;

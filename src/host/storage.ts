@@ -54,3 +54,15 @@ export function browserStore(win: Window = window): KeyValueStore | null {
     },
   };
 }
+
+/**
+ * The value under `key`, read without probing the store: for a screen that only asks whether
+ * something is kept. Null when absent or when the device withholds its storage.
+ */
+export function peekStored(win: Window, key: string): string | null {
+  try {
+    return win.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}

@@ -21,5 +21,10 @@ export function startPage(win: Window): void {
   typeOnAfterClear(win.document);
   hideAddressBar(win);
   enableScrollTop(win);
+  // The recent searches come with their own code, loaded (once) when the search field is
+  // focused. Should the file not come (no network, or the page is being left), the field stays a
+  // plain field.
+  const field = win.document.forms[0]?.querySelector('input');
+  if (field) field.onfocus = () => void import('../history/searches.ts').catch(() => {});
   if (typeof __TOVIRA_WORKER__ !== 'undefined' && __TOVIRA_WORKER__) registerWorker(win);
 }

@@ -6,7 +6,7 @@
 import { element, headerColumnCount } from './dom.ts';
 
 export const LOADER_CLASS = 'loader';
-const LOADER_HOLDER_ATTR = 'data-loader-holder';
+export const LOADER_HOLDER_ATTR = 'data-loader-holder';
 export const LOADING_TEXT = 'Loading…';
 const BUSY_ATTR = 'aria-busy';
 

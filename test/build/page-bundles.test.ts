@@ -140,26 +140,41 @@ describe('the built pages', () => {
     },
   );
 
+  /**
+   * The files each page loads on use, by the start of their names: the store on the show screen's
+   * first press, what to try next on an empty search, the history where it is shown.
+   */
+  const ON_USE: Readonly<Partial<Record<ScreenName, readonly string[]>>> = {
+    index: ['continue-watching'],
+    'episode-list': ['show-history', 'store'],
+    search: ['next-steps'],
+  };
+
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    "%s's script imports no other file as it starts; it loads only its own modules on use",
+    "%s's script imports no other file as it starts, and loads on use only its own",
     async (name) => {
-      const script = await read((await loads(name)).scripts[0] ?? '');
+      const own = (await loads(name)).scripts[0] ?? '';
+      const script = await read(own);
       // The first static import, if any (a failure shows it, not the whole script).
       const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
-      // The store on the show screen's first press; what to try next on an empty search.
-      const onUse: Partial<Record<ScreenName, readonly string[]>> = {
-        'episode-list': ['store'],
-        search: ['next-steps'],
-      };
-      expect(loaded.map((match) => /^(.+)-[\w-]{8}\.js$/.exec(match[1] ?? '')?.[1])).toEqual(
-        onUse[name] ?? [],
-      );
+      // Every page loads the recent searches when its search field is first focused.
+      const expected = [...(ON_USE[name] ?? []), 'searches'].toSorted();
+      const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
+      expect(kinds.toSorted()).toEqual(expected);
+      // What files loaded on use share with their page comes from the page's script, loaded
+      // already, and what they share with each other from a file of their own; none loads more.
+      const fromOf = (code: string): string[] =>
+        Array.from(code.matchAll(/\bfrom\s*["'`]\.\/([^"'`]+)["'`]/g), (match) => match[1] ?? '');
       for (const [, file] of loaded) {
         const chunk = await read(`assets/${file}`);
-        expect(imported.exec(chunk)?.[0] ?? null).toBeNull();
         expect(chunk).not.toContain('import(');
+        for (const shared of fromOf(chunk).filter((from) => `assets/${from}` !== own)) {
+          const code = await read(`assets/${shared}`);
+          expect(fromOf(code).every((from) => `assets/${from}` === own)).toBe(true);
+          expect(code).not.toContain('import(');
+        }
       }
     },
   );

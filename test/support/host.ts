@@ -1,10 +1,10 @@
 /** A host for screen tests: the real network, a captured log and an in-memory store. */
 
-import type { Host, KeyValueStore, StoreAccess } from '../../src/host/host.ts';
+import type { Host, KeyValueStore, ListingStore, StoreAccess } from '../../src/host/host.ts';
 import { fetchHttpClient } from '../../src/host/http.ts';
 import { randomHex } from '../../src/host/random.ts';
 
-export interface MemoryStore extends KeyValueStore {
+export interface MemoryStore extends ListingStore {
   readonly values: Map<string, string>;
   /** The notes this page told the others, as key and note. */
   readonly told: (readonly [string, string])[];
@@ -59,6 +59,7 @@ export function memoryStore(
       if (failing) throw new DOMException('The storage is gone.', 'InvalidStateError');
       values.delete(key);
     },
+    keys: (prefix) => [...values.keys()].filter((key) => key.startsWith(prefix)),
     watch: (key, changed) => subscribe(watchers, key, changed),
     tell: (key, note) => told.push([key, note]),
     hear: (key, heard) => subscribe(listeners, key, heard),

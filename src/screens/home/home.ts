@@ -6,6 +6,7 @@
  */
 
 import type { Host } from '../../host/host.ts';
+import { remembers } from '../../history/remembered.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { requestCatalogue } from '../../shell/catalogue-request.ts';
 import { COVER_SIZE } from '../../shell/cover-size.ts';
@@ -202,5 +203,12 @@ export function startHome(doc: Document, host: Host): void {
       returnToScrollPlace(win, place);
       keepScrollPlace(win);
     });
+  }
+  // "Continue watching" comes with the history's code, which only a device that remembers loads.
+  if (win !== null && remembers(win)) {
+    void import('../../history/continue-watching.ts').then(
+      (loaded) => loaded.showContinueWatching(doc, host.log),
+      () => {},
+    );
   }
 }

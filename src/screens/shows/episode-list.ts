@@ -4,7 +4,7 @@
  */
 
 import { armButton, awaitShow, favouritesButton } from '../../favourites/button.ts';
-import type { Host } from '../../host/host.ts';
+import type { Host, StoreAccess } from '../../host/host.ts';
 import { requestAddress } from '../../shell/address.ts';
 import { setShown } from '../../shell/dom.ts';
 import { FIELDS, SOURCE_PATHS, type EndpointName } from '../../shell/endpoints.ts';
@@ -17,6 +17,9 @@ import { SHOW_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
+import { remembers } from '../../history/remembered.ts';
+import { TOOL_ATTR } from '../../history/tool-attr.ts';
+import type { ShowHistory } from '../../history/show-history.ts';
 
 /** The endpoint the screen asks, the one its page's script holds. */
 export const EPISODE_LIST_ENDPOINT = 'episodeList' satisfies EndpointName;
@@ -77,9 +80,29 @@ function episodeRows(
  * was never read. After a failure the heading says the list was not loaded, the favourites button
  * that it adds the show once the list is in, and the status line's "Try again" asks for it again.
  */
-export function startEpisodeList(doc: Document, host: Host): void {
+export function startEpisodeList(doc: Document, host: Host & StoreAccess): void {
   const view = episodeListView(doc);
   const slug = queryText(getQueryVariable('slug', host.address()));
+  // The history's code: loaded when the device remembers something, else on the first press of a
+  // history tool or an episode, which it then gets again; it is handed the answer once in.
+  let answer: Parameters<ShowHistory['showEpisodes']> | undefined;
+  let history: ShowHistory | undefined;
+  let loading: Promise<unknown> | undefined;
+  const loadHistory = (): Promise<unknown> =>
+    (loading ??= import('../../history/show-history.ts').then(
+      (loaded) => (history = loaded.startShowHistory(doc, slug, view, answer, host)),
+      () => {},
+    ));
+  doc.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const link = target.closest('a');
+    if (history || !(target.closest(`[${TOOL_ATTR}]`) || (link && view.body.contains(link)))) {
+      return;
+    }
+    // Until the history's code is in, a tool or an episode waits for it, which then handles it.
+    event.preventDefault();
+    void loadHistory().then(() => target.dispatchEvent(new MouseEvent('click', event)));
+  });
   showLoader(view.body);
   setShown(view.button, false);
   setShown(view.countLine, false);
@@ -94,6 +117,8 @@ export function startEpisodeList(doc: Document, host: Host): void {
     async success(elements) {
       const show = elements.at(-TRAILING_ELEMENTS);
       if (!hasShow(elements) || show === undefined) return;
+      // The history places the rows as they come, with no other order shown first.
+      await loading;
       await inBatches(elements, (batch) => {
         appendRows(view.body, episodeRows(doc, batch, host.settings.sourceSiteBase));
       });
@@ -107,6 +132,8 @@ export function startEpisodeList(doc: Document, host: Host): void {
           name: title,
         });
       }
+      answer = [elements, name];
+      history?.showEpisodes(...answer);
     },
     complete(outcome) {
       // A list that did not load leaves the button saying what it waits for; an answer without
@@ -120,6 +147,8 @@ export function startEpisodeList(doc: Document, host: Host): void {
       else if (!hasShow(outcome.elements)) view.heading.textContent = UNNAMED_HEADING;
     },
   });
+  // Read once the request is out: reaching the store loads all it holds.
+  if (remembers(window)) void loadHistory();
 }
 
 /** Whether an answer is long enough to hold the show element and the trailing one. */
