@@ -71,6 +71,8 @@ export function offerRecentSearches(doc: Document, log: (line: string) => void):
 
   field.addEventListener('focus', offer);
   field.addEventListener('input', offer);
+  // The form's clear button empties the field once its reset event is done.
+  form.addEventListener('reset', () => setTimeout(offer, 0));
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') withdraw();
   });

@@ -11,20 +11,21 @@ import { registerWorker } from './worker-registration.ts';
 /** Set by the build, which writes the worker beside the pages; the dev server and tests have none. */
 declare const __TOVIRA_WORKER__: boolean | undefined;
 
-/** After the search field's clear button, typing goes on in the emptied field. */
-function typeOnAfterClear(doc: Document): void {
+/**
+ * After the search field's clear button, typing goes on in the emptied field. The recent
+ * searches come with their own code, loaded (once) when the field is focused; should the file
+ * not come (no network, or the page is being left), the field stays a plain field.
+ */
+function startSearchField(doc: Document): void {
   const field = doc.getElementById(SEARCH_FIELD_ID);
-  field?.closest('form')?.addEventListener('reset', () => field.focus());
+  if (field === null) return;
+  field.closest('form')?.addEventListener('reset', () => field.focus());
+  field.onfocus = () => void import('../history/searches.ts').catch(() => {});
 }
 
 export function startPage(win: Window): void {
-  typeOnAfterClear(win.document);
+  startSearchField(win.document);
   hideAddressBar(win);
   enableScrollTop(win);
-  // The recent searches come with their own code, loaded (once) when the search field is
-  // focused. Should the file not come (no network, or the page is being left), the field stays a
-  // plain field.
-  const field = win.document.forms[0]?.querySelector('input');
-  if (field) field.onfocus = () => void import('../history/searches.ts').catch(() => {});
   if (typeof __TOVIRA_WORKER__ !== 'undefined' && __TOVIRA_WORKER__) registerWorker(win);
 }
