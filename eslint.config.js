@@ -19,12 +19,25 @@ const LOWER_LAYERS = [
   ['bench', ['test']],
 ];
 
+// Inside the pages' code: the host adapters and the shell use no screen and no kept data; the
+// history uses no screen and not the favourites (the screens load it, and it brings its own).
+const PAGE_LAYERS = [
+  ['src/host', ['shell', 'history', 'favourites', 'screens']],
+  ['src/shell', ['history', 'favourites', 'screens']],
+  ['src/history', ['favourites', 'screens']],
+];
+
 function layerPattern(above) {
   return {
     group: above.flatMap((folder) => [`../${folder}/*`, `**/../${folder}/*`]),
     message: `Imports run one way: this folder does not use ${above.join(', ')}.`,
   };
 }
+
+const BROWSER_IMPORTS = [
+  { group: ['node:*'], message: 'Browser code cannot use Node modules.' },
+  layerPattern(['catalogue', 'build', 'bench', 'test', 'lib']),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'bench/results/'] },
@@ -78,17 +91,15 @@ export default tseslint.config(
           message: 'Browser code: this is a Node global, which the pages do not have.',
         })),
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['node:*'], message: 'Browser code cannot use Node modules.' },
-            layerPattern(['catalogue', 'build', 'bench', 'test', 'lib']),
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: BROWSER_IMPORTS }],
     },
   },
+  ...PAGE_LAYERS.map(([folder, above]) => ({
+    files: [`${folder}/**`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...BROWSER_IMPORTS, layerPattern(above)] }],
+    },
+  })),
   ...LOWER_LAYERS.map(([folder, above]) => ({
     files: [`${folder}/**`],
     rules: { 'no-restricted-imports': ['error', { patterns: [layerPattern(above)] }] },

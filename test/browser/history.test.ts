@@ -47,11 +47,13 @@ const episodesShown = (tab: Tab): Promise<boolean> =>
       document.querySelector('[aria-busy]') === null,
   );
 
-/** Empties the search field as a person deleting its text would. */
+/** Goes into the search field and empties it, as a person deleting its text would. */
 const emptyField = (tab: Tab): Promise<void> =>
   tab.evaluate(() => {
     const field = document.getElementById('keyword');
     if (!(field instanceof HTMLInputElement)) return;
+    // Coming in from elsewhere, as a press does, whatever held the focus before.
+    field.blur();
     field.focus();
     field.value = '';
     field.dispatchEvent(new Event('input', { bubbles: true }));
