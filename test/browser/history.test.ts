@@ -372,6 +372,9 @@ describe('what the device holds', () => {
     const tab = await open(`episode-list.html?slug=${SHOW}`);
     await watch(tab, 1);
     await tab.waitFor('the worker in charge', () => navigator.serviceWorker.controller !== null);
+    // Opened once through the worker, which then keeps the show's answer for offline use.
+    await go(tab, null);
+    await episodesShown(tab);
     await tab.offline(true);
     await go(tab, null);
     await showsHistory(tab, [episodeTitle(1)], `Continue: ${episodeTitle(2)}`);
