@@ -10,7 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../lib/chromium.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../src/favourites/button.ts';
 import { FAVOURITES_TABLE_ATTR } from '../src/favourites/table.ts';
-import { FAVOURITES_KEY, storedForm } from '../src/favourites/store.ts';
+import { FAVOURITES_KEY } from '../src/favourites/store.ts';
+import { madeUpList } from './favourites.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { median, ms, percentile, ratio, times, verdict } from './stats.ts';
 
@@ -30,16 +31,6 @@ interface PressedTiming {
   readonly pressMs: number;
   /** The floor's button, the same way. */
   readonly floorMs: number;
-}
-
-function madeUpList(count: number): string {
-  return storedForm(
-    Array.from({ length: count }, (_, at) => ({
-      id: (at + 1).toString(16).padStart(15, '0'),
-      url: `episode-list.html?slug=made-up-show-${at + 1}`,
-      title: `Made-up Show ${at + 1} Episode List`,
-    })),
-  );
 }
 
 /**

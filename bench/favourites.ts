@@ -52,7 +52,8 @@ interface RequestStart {
   readonly fromParsedMs: number;
 }
 
-function madeUpList(count: number): string {
+/** `count` made-up entries in the stored form. */
+export function madeUpList(count: number): string {
   return storedForm(
     Array.from({ length: count }, (_, at) => ({
       id: (at + 1).toString(16).padStart(15, '0'),
