@@ -84,6 +84,9 @@ export function restoreScrollOurselves(win: Window): void {
  */
 export function keepScrollPlace(win: Window): void {
   let timer: ReturnType<Window['setTimeout']> | undefined;
+  /** Whether the page is kept by the browser while another is shown: nothing is written then. */
+  let kept = false;
+  let unrecorded = false;
   const record = (): void => {
     win.clearTimeout(timer);
     timer = undefined;
@@ -93,15 +96,27 @@ export function keepScrollPlace(win: Window): void {
     'scroll',
     () => {
       win.clearTimeout(timer);
-      timer = win.setTimeout(record, RECORD_AFTER_SCROLL_MS);
+      if (kept) unrecorded = true;
+      else timer = win.setTimeout(record, RECORD_AFTER_SCROLL_MS);
     },
     { passive: true },
   );
   // A scroll not yet written down is written as the page is left, unless the browser keeps the
   // page: chromium drops a kept page from its back/forward cache when the history entry changes
-  // while it is being left for another site.
+  // as it is left, so a kept page writes it once it is shown again.
   win.addEventListener('pagehide', (event) => {
-    if (timer !== undefined && !event.persisted) record();
+    kept = event.persisted;
+    if (timer === undefined) return;
+    if (kept) {
+      win.clearTimeout(timer);
+      timer = undefined;
+      unrecorded = true;
+    } else record();
+  });
+  win.addEventListener('pageshow', () => {
+    kept = false;
+    if (unrecorded) record();
+    unrecorded = false;
   });
 }
 
