@@ -2,13 +2,16 @@
  * A Vite plugin that gives every page a bundle of its own: one script and one stylesheet holding
  * all the page needs, in place of a few shared files per page. Each module a page reaches is
  * taken in under an id marked with that page, so no two pages share a module and the bundler
- * makes no shared chunk; a module loaded on first use still comes in a file of its own.
+ * makes no shared chunk; a module loaded on first use comes in one file of its own, the same for
+ * every page that loads it. A page's bundle holds only its own entries of the screen tables and
+ * its own value of the build constants: the declarations are found by the bundler's parser, so
+ * their layout in the source does not matter.
  * Measured on a cold first screen: one file per page weighs 1.3-2.3 KB gzip less than the shared
  * files, and the service worker keeps every screen after the first anyway.
  */
 
 import { basename, resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import type { ESTree, Plugin } from 'vite';
 import { TABS } from '../src/screens/home/tabs.ts';
 import { LETTERS_ENDPOINT } from '../src/screens/lists/letters.ts';
 import { CATEGORY_MEMBERS, isCategoryScreen } from '../src/screens/lists/members.ts';
@@ -122,50 +125,48 @@ const PAGE_CONSTANTS: readonly {
   },
 ];
 
-/** The source of `export const NAME = { ... } as const satisfies ...;` up to its closing line. */
-function tableSource(name: string): RegExp {
-  return new RegExp(`export const ${name} = \\{\\n[\\s\\S]*?\\n\\}[^\\n]*;\\n`);
-}
-
-/** The source of `export const NAME: TYPE = null;`. */
-function constantSource(name: string): RegExp {
-  return new RegExp(`export const ${name}: [^=\\n]+ = null;\\n`);
-}
-
-interface Rewrite {
+/** A constant whose value a page's bundle holds its own of: null keeps the source's. */
+interface Replacement {
   readonly module: string;
   readonly name: string;
-  readonly pattern: RegExp;
-  /** The declaration a page's bundle holds instead, or null to keep the source's. */
-  readonly replace: (page: ScreenName) => string | null;
+  readonly value: (page: ScreenName) => unknown;
 }
 
-const REWRITES: readonly Rewrite[] = [
-  ...PAGE_TABLES.map((entry) => ({
-    module: entry.module,
-    name: entry.name,
-    pattern: tableSource(entry.name),
-    replace: (page: ScreenName) => {
-      const own = entry.keep(page);
-      return own === null ? null : `export const ${entry.name} = ${JSON.stringify(own)};\n`;
-    },
-  })),
-  ...PAGE_CONSTANTS.map((entry) => ({
-    module: entry.module,
-    name: entry.name,
-    pattern: constantSource(entry.name),
-    replace: (page: ScreenName) => {
-      const value = entry.value(page);
-      return value === null ? null : `export const ${entry.name} = ${JSON.stringify(value)};\n`;
-    },
-  })),
+const REPLACEMENTS: readonly Replacement[] = [
+  ...PAGE_TABLES.map(({ module, name, keep }) => ({ module, name, value: keep })),
+  ...PAGE_CONSTANTS,
 ];
 
+/** Where a value stands in a module's source, as the bundler's parser gives it. */
+interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Where the value of each `export const` named in `names` stands in a module, read from the
+ * bundler's own parse of it, so neither the layout of the declaration nor its type matters.
+ */
+function exportedValues(program: ESTree.Program, names: ReadonlySet<string>): Map<string, Span> {
+  const found = new Map<string, Span>();
+  for (const statement of program.body) {
+    if (statement.type !== 'ExportNamedDeclaration') continue;
+    const { declaration } = statement;
+    if (declaration?.type !== 'VariableDeclaration' || declaration.kind !== 'const') continue;
+    for (const { id, init } of declaration.declarations) {
+      if (id.type === 'Identifier' && names.has(id.name) && init !== null) {
+        found.set(id.name, { start: init.start, end: init.end });
+      }
+    }
+  }
+  return found;
+}
+
 export function pageBundles(root: string): Plugin {
-  const rewrites = new Map<string, Rewrite[]>();
-  for (const rewrite of REWRITES) {
-    const id = resolve(root, rewrite.module);
-    rewrites.set(id, [...(rewrites.get(id) ?? []), rewrite]);
+  const replacements = new Map<string, Replacement[]>();
+  for (const replacement of REPLACEMENTS) {
+    const id = resolve(root, replacement.module);
+    replacements.set(id, [...(replacements.get(id) ?? []), replacement]);
   }
   return {
     name: 'tovira-page-bundles',
@@ -181,22 +182,35 @@ export function pageBundles(root: string): Plugin {
         ...options,
         skipSelf: true,
       });
-      if (resolved === null || resolved.external === true) return resolved;
+      // A module loaded on first use is one file for every page that loads it.
+      if (resolved === null || resolved.external === true || options.kind === 'dynamic-import') {
+        return resolved;
+      }
       const own = resolved.id.startsWith(root) && !resolved.id.includes('/node_modules/');
       if (!own || resolved.id.includes('?') || resolved.id.startsWith('\0')) return resolved;
       return { ...resolved, id: `${resolved.id}?${PAGE_PARAM}=${page}` };
     },
     transform(code, id) {
       const page = pageOf(id);
-      const own = rewrites.get(withoutMark(id));
+      const own = replacements.get(withoutMark(id));
       if (page === null || own === undefined) return null;
-      let rewritten = code;
-      for (const rewrite of own) {
-        if (!rewrite.pattern.test(code)) {
-          this.error(`${rewrite.module} no longer declares ${rewrite.name} so`);
+      const spans = exportedValues(
+        this.parse(code, { lang: 'ts' }),
+        new Set(own.map(({ name }) => name)),
+      );
+      const edits: (Span & { readonly text: string })[] = [];
+      for (const replacement of own) {
+        const span = spans.get(replacement.name);
+        if (span === undefined) {
+          this.error(`${replacement.module} no longer exports a const ${replacement.name}`);
         }
-        const declaration = rewrite.replace(page);
-        if (declaration !== null) rewritten = rewritten.replace(rewrite.pattern, declaration);
+        const value = replacement.value(page);
+        if (value !== null) edits.push({ ...span, text: JSON.stringify(value) });
+      }
+      // From the last to the first, so each span still stands where the parser found it.
+      let rewritten = code;
+      for (const { start, end, text } of edits.sort((a, b) => b.start - a.start)) {
+        rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
       }
       return rewritten === code ? null : { code: rewritten, map: null };
     },

@@ -60,6 +60,13 @@ async function loads(name: ScreenName) {
 const LISTS = Object.keys(CATEGORY_MEMBERS) as CategoryScreen[];
 
 describe('the built pages', () => {
+  it('hold a module loaded on first use in one file, whichever pages load it', async () => {
+    const scripts = (await readdir(join(outDir, 'assets'))).filter((file) => file.endsWith('.js'));
+    const names = scripts.map((file) => file.replace(/-[\w-]{8}\.js$/, ''));
+    expect(names).toContain('store');
+    expect(names.filter((name, at) => names.indexOf(name) !== at)).toEqual([]);
+  });
+
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
     '%s loads one script, which no other page loads, and carries its one stylesheet',
     async (name) => {
