@@ -7,6 +7,7 @@
 import { byId, setShown } from '../shell/dom.ts';
 import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
 import { storedForm, type FavouriteEntry, type FavouritesStore } from './store.ts';
+import { isRecord } from '../shell/items.ts';
 
 export const BACKUP_TYPE = 'application/json';
 export const UNREADABLE_TYPE = 'text/plain';
@@ -28,10 +29,6 @@ export function backupFileName(date: Date): string {
 
 export function unreadableFileName(date: Date): string {
   return `tovira-favorites-unreadable-${day(date)}.txt`;
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function backupEntry(value: unknown): FavouriteEntry | null {

@@ -6,6 +6,7 @@
  */
 
 import type { KeyValueStore, PageHost, StoreAccess } from '../host/host.ts';
+import { isRecord } from '../shell/items.ts';
 
 /** The key of the favourites list. It is absent until the first add. */
 export const FAVOURITES_KEY = 'favorites';
@@ -56,10 +57,6 @@ export interface StoredList {
 
 const EMPTY: StoredList = { entries: [], unreadable: false, whole: true, exact: true };
 const NO_LIST: StoredList = { entries: [], unreadable: true, whole: false, exact: false };
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const MEMBERS: ReadonlySet<string> = new Set(['id', 'url', 'title']);
 

@@ -1,7 +1,12 @@
 /**
- * The seam between the screens and what hosts them. Screens reach the page host, the network,
- * the log, the persistent store and the random source only through a `Host`, so screen tests
- * can hand them an in-memory store and a captured log.
+ * The seam between the screens and what lies outside the page: the page's own address, the
+ * network, the log, the persistent store, the random source, the settings, the timeline marks and
+ * whether the device is online are reached only through a `Host`, so a screen test hands in an
+ * in-memory store, a captured log and the real server of its choosing.
+ *
+ * The page itself is not behind it: a screen works on the document it is given and on that
+ * document's window (its history entry, scrolling, animation frames and clock), which a test
+ * provides the same way, as happy-dom's or a real browser's.
  */
 
 export type JsonResult =

@@ -16,6 +16,7 @@ import {
 import { linkTarget, textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { getQueryVariable, percentDecode, queryText } from '../../shell/query.ts';
+import { Counter } from '../../shell/paging.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { SHOW_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
@@ -50,12 +51,12 @@ export function startGenreShows(doc: Document, host: Host): void {
     loaderIn: body,
     emptyText: EMPTY_TEXT,
     async success(elements) {
-      let number = 1;
+      const numbers = new Counter();
       await inBatches(elements, (batch) => {
         const rows = batch.map((show) =>
           numberedRow(
             doc,
-            number++,
+            numbers.take(),
             textField(show, FIELDS.name) ?? '',
             linkTarget(
               EPISODE_LIST_PREFIX,

@@ -5,6 +5,7 @@ import { requestAddress, urlSafe } from '../../shell/address.ts';
 import { FIELDS, GENRE_NAME_PARAM, type EndpointName } from '../../shell/endpoints.ts';
 import { textField } from '../../shell/items.ts';
 import { showLoader } from '../../shell/progress.ts';
+import { Counter } from '../../shell/paging.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
 import { requestShown, StatusLine } from '../../shell/status-line.ts';
@@ -46,13 +47,13 @@ export function startGenre(doc: Document, host: Host): void {
     loaderIn: body,
     emptyText: NO_GENRES_TEXT,
     success(elements) {
-      let number = 1;
+      const numbers = new Counter();
       return inBatches(elements, (batch) => {
         const rows = batch.map((genre) => {
           const name = textField(genre, FIELDS.name) ?? '';
           return numberedRow(
             doc,
-            number++,
+            numbers.take(),
             name,
             genreShowsAddress(textField(genre, 'slug') ?? '', name),
           );
