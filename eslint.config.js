@@ -11,11 +11,15 @@ const SELECTOR_CALL =
   'CallExpression[callee.property.name=/^(querySelector|querySelectorAll|closest|matches)$/]';
 const CLASS_IN_SELECTOR = '/(^|[\\s>+~,(a-z0-9*\\]])\\.([A-Za-z_-]|$)/';
 
-// Imports run from a higher layer to a lower one: tests and benchmarks use everything below
-// them, the page builder uses the server, the server uses the pages' code, never the reverse.
+// Imports run from a higher layer to a lower one. From the top: the tests, the benchmarks, the
+// harness that starts browsers and nginx for both, the page builder, the catalogue server and
+// lib/ (what the builder and the server share, lib/nginx-config.ts reading the server's limits),
+// then config/, and the pages' code at the bottom, which config/ does not use either.
 const LOWER_LAYERS = [
-  ['catalogue', ['build', 'bench', 'test']],
-  ['build', ['bench', 'test']],
+  ['lib', ['harness', 'build', 'bench', 'test']],
+  ['catalogue', ['harness', 'build', 'bench', 'test']],
+  ['build', ['harness', 'bench', 'test']],
+  ['harness', ['bench', 'test']],
   ['bench', ['test']],
 ];
 
@@ -36,8 +40,15 @@ function layerPattern(above) {
 
 const BROWSER_IMPORTS = [
   { group: ['node:*'], message: 'Browser code cannot use Node modules.' },
-  layerPattern(['catalogue', 'build', 'bench', 'test', 'lib']),
+  layerPattern(['catalogue', 'build', 'bench', 'test', 'lib', 'harness']),
 ];
+
+// The fault switch and the request log exist for tests: a server started for people reaches
+// neither, so in catalogue/ only the test server imports them.
+const TEST_SERVER_ONLY = {
+  group: ['./faults.ts', './test-server.ts'],
+  message: 'Only catalogue/test-server.ts uses the fault switch and the request log.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'bench/results/'] },
@@ -51,13 +62,13 @@ export default tseslint.config(
   },
   // Each kind of code sees the globals of the place it runs in.
   {
-    files: ['catalogue/**', 'build/**', 'lib/**', 'scripts/**', '*.config.{js,ts}'],
+    files: ['catalogue/**', 'build/**', 'lib/**', 'harness/**', 'scripts/**', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
   },
   {
     // Node-side HTML is written with lib/html.ts, whose `html` template escapes every value:
     // markup in a plain string or an untagged template could take a value in unescaped.
-    files: ['catalogue/**', 'build/**', 'bench/**', 'lib/**'],
+    files: ['catalogue/**', 'build/**', 'bench/**', 'lib/**', 'harness/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -94,6 +105,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: BROWSER_IMPORTS }],
     },
   },
+  {
+    files: ['config/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...BROWSER_IMPORTS, layerPattern(['src'])] }],
+    },
+  },
   ...PAGE_LAYERS.map(([folder, above]) => ({
     files: [`${folder}/**`],
     rules: {
@@ -102,8 +119,27 @@ export default tseslint.config(
   })),
   ...LOWER_LAYERS.map(([folder, above]) => ({
     files: [`${folder}/**`],
-    rules: { 'no-restricted-imports': ['error', { patterns: [layerPattern(above)] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns:
+            folder === 'catalogue'
+              ? [layerPattern(above), TEST_SERVER_ONLY]
+              : [layerPattern(above)],
+        },
+      ],
+    },
   })),
+  {
+    files: ['catalogue/test-server.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layerPattern(['harness', 'build', 'bench', 'test'])] },
+      ],
+    },
+  },
   {
     // Outside text reaches the page only as text: no markup sinks and no HTML literals in the app.
     files: ['src/**/*.ts'],

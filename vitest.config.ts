@@ -1,5 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { ENGINE_NAMES, type EngineName } from './test/browser/support/driver.ts';
+import { ENGINE_NAMES, type EngineName } from './harness/engine-names.ts';
 
 /** Browser test files that use means only chromium offers; they run on chromium alone. */
 const CHROMIUM_ONLY = 'test/browser/chromium-only/**';

@@ -8,8 +8,8 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../catalogue/server.ts';
 import { SCREEN_NAMES, screenAddress, type ScreenName } from '../src/shell/screens.ts';
-import { DIST } from '../lib/built-pages.ts';
-import { phoneContext } from '../lib/chromium.ts';
+import { DIST } from '../harness/built-pages.ts';
+import { phoneContext } from '../harness/chromium.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { renderPage, SCRIPT_MODULES } from '../build/pages.ts';
 import { html } from '../lib/html.ts';
-import { phoneContext } from '../lib/chromium.ts';
+import { phoneContext } from '../harness/chromium.ts';
 import { bundle } from './bundle.ts';
 
 export const BENCH_SCREEN = 'subbed-anime-list';

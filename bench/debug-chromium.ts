@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../lib/chromium.ts';
+import { findChromium } from '../harness/chromium.ts';
 
 export interface DebugChromium {
   readonly port: number;

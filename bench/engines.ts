@@ -8,9 +8,9 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { phoneContext } from '../lib/chromium.ts';
-import { launchFirefox as startFirefox, phonePage } from '../lib/firefox.ts';
-import { checkWebKit, connectWebKit, endGroup, startDisplay } from '../lib/webkit.ts';
+import { phoneContext } from '../harness/chromium.ts';
+import { launchFirefox as startFirefox, phonePage } from '../harness/firefox.ts';
+import { checkWebKit, connectWebKit, endGroup, startDisplay } from '../harness/webkit.ts';
 
 export interface BenchTab {
   /** Runs `script` in the page with `arg`; what it returns (awaited) comes back. */

@@ -7,7 +7,7 @@
  */
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../lib/chromium.ts';
+import { phoneContext } from '../harness/chromium.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../src/favourites/button.ts';
 import { FAVOURITES_TABLE_ATTR } from '../src/favourites/table.ts';
 import { FAVOURITES_KEY } from '../src/favourites/store.ts';

@@ -8,7 +8,7 @@
  */
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../lib/chromium.ts';
+import { phoneContext } from '../harness/chromium.ts';
 import { storedForm } from '../src/favourites/store.ts';
 import type { ScreenName } from '../src/shell/screens.ts';
 import { collectGarbage, openBenchPage } from './bench-page.ts';

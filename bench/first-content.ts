@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { FIRST_CONTENT_MARK } from '../src/shell/catalogue-request.ts';
 import { fixedFirstRequest } from '../build/pages.ts';
-import { phoneContext } from '../lib/chromium.ts';
+import { phoneContext } from '../harness/chromium.ts';
 import type { ScreenPage } from './app.ts';
 import { bundle } from './bundle.ts';
 import type { BenchContext, GroupResult } from './group.ts';

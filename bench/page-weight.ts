@@ -5,9 +5,9 @@
  */
 
 import { CATALOGUE_PREFIX } from '../config/response-policy.ts';
-import { DIST } from '../lib/built-pages.ts';
-import { phoneContext } from '../lib/chromium.ts';
-import { startNginx } from '../lib/nginx.ts';
+import { DIST } from '../harness/built-pages.ts';
+import { phoneContext } from '../harness/chromium.ts';
+import { startNginx } from '../harness/nginx.ts';
 import type { ScreenPage } from './app.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { fixed, kib, verdict } from './stats.ts';

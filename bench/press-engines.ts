@@ -15,7 +15,7 @@ import { ENDPOINTS } from '../src/shell/endpoints.ts';
 import type { CatalogueElement } from '../src/shell/items.ts';
 import { LOAD_MORE_ID } from '../src/shell/progress.ts';
 import { LIST_BODY_ID, screenAddress } from '../src/shell/screens.ts';
-import { WORKER_FILE } from '../src/worker/contract.ts';
+import { WORKER_FILE } from '../config/settings.ts';
 import { chromiumEngine, launchFirefox, launchWebKit, type BenchEngine } from './engines.ts';
 import type { BenchContext } from './group.ts';
 import {

@@ -10,7 +10,7 @@
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ASSETS_PREFIX } from '../config/response-policy.ts';
-import { phoneContext } from '../lib/chromium.ts';
+import { phoneContext } from '../harness/chromium.ts';
 import type { ScreenName } from '../src/shell/screens.ts';
 import { bundle } from './bundle.ts';
 import type { BenchContext, GroupResult } from './group.ts';

@@ -21,8 +21,8 @@ import {
   staticKind,
 } from '../config/response-policy.ts';
 import { NO_SETTINGS } from '../config/settings.ts';
-import { DIST } from '../lib/built-pages.ts';
-import { startNginx } from '../lib/nginx.ts';
+import { DIST } from '../harness/built-pages.ts';
+import { startNginx } from '../harness/nginx.ts';
 import {
   SERVER_KINDS,
   type ServerReady,

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { SCREENS } from '../src/shell/screens.ts';
-import { launchChromium } from '../lib/chromium.ts';
+import { launchChromium } from '../harness/chromium.ts';
 import { buildPages, ROOT, screenPages, serveApp } from './app.ts';
 import { serveBenchPage } from './bench-page.ts';
 import { measureAnswers } from './answers.ts';

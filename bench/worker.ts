@@ -11,8 +11,9 @@ import { gzipSync, brotliCompressSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 import { precacheList } from '../build/app-plugin.ts';
 import { CATALOGUE_PREFIX } from '../config/response-policy.ts';
-import { DIST } from '../lib/built-pages.ts';
-import { MAX_SAVED_ANSWERS, NETWORK_WAIT_MS, WORKER_FILE } from '../src/worker/contract.ts';
+import { DIST } from '../harness/built-pages.ts';
+import { WORKER_FILE } from '../config/settings.ts';
+import { MAX_SAVED_ANSWERS, NETWORK_WAIT_MS } from '../src/worker/contract.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { kib, times } from './stats.ts';
 

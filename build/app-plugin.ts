@@ -10,7 +10,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
 import type { Settings } from '../config/settings.ts';
 import { settingConstants } from '../src/host/settings.ts';
-import { MANIFEST_FILE, WORKER_FILE, type PrecacheEntry } from '../src/worker/contract.ts';
+import { MANIFEST_FILE, WORKER_FILE } from '../config/settings.ts';
+import type { PrecacheEntry } from '../src/worker/contract.ts';
 import { APP_ICONS, ICON_SOURCE, drawIcon, webManifest } from './web-app.ts';
 
 const WORKER_SOURCE = 'src/worker/service-worker.ts';

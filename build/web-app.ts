@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { html, type Html } from '../lib/html.ts';
 import { BROWSE_LETTER, BROWSE_LETTERS_LABEL } from '../src/shell/host-nav.ts';
 import { screenAddress, type ScreenName } from '../src/shell/screen-names.ts';
-import { MANIFEST_FILE } from '../src/worker/contract.ts';
+import { MANIFEST_FILE } from '../config/settings.ts';
 
 /** The page background of each colour scheme; dark is the app's own, light on request. */
 export const SCHEME_BACKGROUNDS = { dark: '#12141a', light: '#f6f7fa' } as const;

@@ -1,7 +1,7 @@
 /**
- * Test-only faults: a server started with `faults: true` can be told to break chosen catalogue
- * requests (an error status, a body that is not JSON, an answer that never comes), so screen
- * tests can meet every failure path against the real server. Off otherwise: adding one throws.
+ * Test-only faults: a server started for tests (`test-server.ts`) can be told to break chosen
+ * catalogue requests (an error status, a body that is not JSON, an answer that never comes), so
+ * screen tests can meet every failure path against the real server.
  */
 
 import { readQuery } from './answers.ts';
@@ -45,15 +45,9 @@ interface Entry {
 }
 
 export class FaultTable implements FaultSwitch {
-  readonly #enabled: boolean;
   #entries: Entry[] = [];
 
-  constructor(enabled: boolean) {
-    this.#enabled = enabled;
-  }
-
   add(rule: FaultRule, fault: Fault): void {
-    if (!this.#enabled) throw new Error('faults are off: start the server with { faults: true }');
     if (fault.startsWith('delay:') ? faultDelay(fault) === undefined : !NAMED_FAULTS.has(fault)) {
       throw new Error(
         `unknown fault "${fault}" (a delay is "delay:" and up to ${MAX_DELAY_MS} ms)`,

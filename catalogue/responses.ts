@@ -28,6 +28,11 @@ export interface Reply {
   readonly etag?: string;
 }
 
+/** The reply with an Allow header naming the methods answered, for a 405. */
+export function withAllow(reply: Reply, allow: string): Reply {
+  return { ...reply, headers: { ...reply.headers, allow } };
+}
+
 /** The headers that every page carries, with its Content-Security-Policy. */
 export function securityHeaders(csp: string): OutgoingHttpHeaders {
   return { 'content-security-policy': csp, ...DOCUMENT_POLICIES };

@@ -6,12 +6,13 @@
 
 import {
   COVERS_PATH,
+  MANIFEST_FILE,
   SOURCE_STAND_IN_PATH,
+  WORKER_FILE,
   contentSecurityPolicy,
   workerSecurityPolicy,
   type Settings,
 } from './settings.ts';
-import { MANIFEST_FILE, WORKER_FILE } from '../src/worker/contract.ts';
 
 /** The kinds of built file, each with its own caching and policy headers. */
 export const STATIC_KINDS = ['document', 'asset', 'worker', 'manifest', 'file'] as const;

@@ -21,6 +21,10 @@ export const NO_SETTINGS: Settings = { catalogueBase: null, sourceSiteBase: null
 /** The source site stand-in that the embedded server serves under the serving origin. */
 export const SOURCE_STAND_IN_PATH = '/source';
 
+/** The service worker's script and the web app manifest, in the pages' folder. */
+export const WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
 /** Where the embedded server serves the sample shows' covers: this path, the slug, ".svg". */
 export const COVERS_PATH = '/covers/';
 

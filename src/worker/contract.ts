@@ -5,14 +5,11 @@
  * Free of DOM and worker types, so both sides import it.
  */
 
+import { WORKER_FILE } from '../../config/settings.ts';
 import { REQUEST_TIMEOUT_MS } from '../shell/endpoints.ts';
 
-/** The worker's script, in the pages' folder; the only address the pages may register. */
-export const WORKER_FILE = 'sw.js';
+/** The worker's address beside the pages: the only address the pages may register. */
 export const WORKER_ADDRESS = `./${WORKER_FILE}`;
-
-/** The web app manifest, in the pages' folder. */
-export const MANIFEST_FILE = 'manifest.webmanifest';
 
 /** One file the worker keeps for offline use: its address beside the worker, and its content hash. */
 export interface PrecacheEntry {

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { DIST_VARIABLE } from '../../lib/built-pages.ts';
+import { DIST_VARIABLE } from '../../harness/built-pages.ts';
 import { WATCHED_DIST_VARIABLE, writeWatchedPages } from './support/page-watch.ts';
 
 interface SharedBuild {

@@ -21,7 +21,7 @@ import {
   worthCompressing,
 } from '../../config/response-policy.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
+import { startNginx, type RunningNginx } from '../../harness/nginx.ts';
 import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { Device, Tab } from './support/driver.ts';

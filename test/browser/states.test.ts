@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURES, GENRES } from '../../catalogue/sample.ts';
-import type { Fault } from '../../catalogue/server.ts';
+import type { Fault } from '../../catalogue/test-server.ts';
 import { genreShowsAddress } from '../../src/screens/shows/genre.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';

@@ -4,9 +4,10 @@
  * fault switch, and the log of catalogue requests that tests read.
  */
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
-import { startServer, type Fault, type RunningServer } from '../../catalogue/server.ts';
+import { startServer } from '../../catalogue/server.ts';
+import { startTestServer, type Fault, type TestServer } from '../../catalogue/test-server.ts';
 import { SettingError } from '../../config/settings.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { getArray, getJson, raw } from './http.ts';
@@ -14,14 +15,14 @@ import { getArray, getJson, raw } from './http.ts';
 const LIST = ENDPOINTS.cartoonList.path;
 const GENRES = ENDPOINTS.genres.path;
 
-let upstream: RunningServer;
-let front: RunningServer;
+let upstream: TestServer;
+let front: TestServer;
 
 beforeAll(async () => {
   // The upstream stands behind the forwarding server, so it takes that server's word on the
   // public address.
-  upstream = await startServer({ port: 0, faults: true, trustForwarded: true });
-  front = await startServer({ port: 0, catalogue: upstream.url, faults: true });
+  upstream = await startTestServer({ port: 0, trustForwarded: true });
+  front = await startTestServer({ port: 0, catalogue: upstream.url });
 });
 
 afterAll(async () => {
@@ -72,9 +73,9 @@ describe('forwarding', () => {
   });
 
   it('answers 502 with JSON when the catalogue server cannot be reached', async () => {
-    const gone = await startServer({ port: 0 });
+    const gone = await startTestServer({ port: 0 });
     await gone.close();
-    const orphan = await startServer({ port: 0, catalogue: gone.url });
+    const orphan = await startTestServer({ port: 0, catalogue: gone.url });
     try {
       const { status, body } = await getJson(orphan.url, GENRES);
       expect(status).toBe(502);
@@ -87,7 +88,7 @@ describe('forwarding', () => {
   it.each(['ftp://127.0.0.1', 'http://127.0.0.1/', 'not an address', 'http://127.0.0.1?x=1'])(
     'will not start forwarding to "%s"',
     async (catalogue) => {
-      await expect(startServer({ port: 0, catalogue })).rejects.toThrow(SettingError);
+      await expect(startTestServer({ port: 0, catalogue })).rejects.toThrow(SettingError);
     },
   );
 });
@@ -137,7 +138,7 @@ describe('faults', () => {
     const gone = new AbortController();
     const hanging = fetch(upstream.url + GENRES, { signal: gone.signal });
     // Given up only once it has reached the server and taken the one hang.
-    await vi.waitFor(() => expect(upstream.requests).toEqual([GENRES]), { timeout: 10_000 });
+    await upstream.received(GENRES);
     gone.abort();
     await expect(hanging).rejects.toThrow();
     expect((await getArray(upstream.url, GENRES)).length).toBeGreaterThan(0);
@@ -149,10 +150,11 @@ describe('faults', () => {
     expect(upstream.requests).toEqual([]);
   });
 
-  it('is off unless the server was started for tests', async () => {
+  it('is no part of a server started for people, which offers no switch and keeps no log', async () => {
     const plain = await startServer({ port: 0 });
     try {
-      expect(() => plain.faults.add({ path: GENRES }, 'status-500')).toThrow(/faults are off/);
+      expect(Object.keys(plain).sort()).toEqual(['close', 'publicBase', 'url']);
+      expect((await raw(plain.url, GENRES)).status).toBe(200);
     } finally {
       await plain.close();
     }
@@ -181,7 +183,7 @@ describe('the request log', () => {
   });
 
   it('keeps only the latest requests past its limit', async () => {
-    const short = await startServer({ port: 0, limits: { loggedRequests: 2 } });
+    const short = await startTestServer({ port: 0, limits: { loggedRequests: 2 } });
     try {
       for (const page of [1, 2, 3]) await raw(short.url, `${LIST}?page=${page}`);
       expect(short.requests).toEqual([`${LIST}?page=2`, `${LIST}?page=3`]);

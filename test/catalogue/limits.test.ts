@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type Limits } from '../../catalogue/limits.ts';
-import { startServer, type RunningServer } from '../../catalogue/server.ts';
+import { startTestServer, type TestServer } from '../../catalogue/test-server.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { exchange, getRequest } from './socket.ts';
 
@@ -22,16 +22,15 @@ const QUICK: Partial<Limits> = {
 const SEARCH = `${ENDPOINTS.search.path}?keyword=`;
 const GENRES = ENDPOINTS.genres.path;
 
-let upstream: RunningServer;
-const modes: Record<'normal' | 'forwarding', RunningServer> = {} as never;
+let upstream: TestServer;
+const modes: Record<'normal' | 'forwarding', TestServer> = {} as never;
 
 beforeAll(async () => {
-  upstream = await startServer({ port: 0 });
-  modes.normal = await startServer({ port: 0, faults: true, limits: QUICK });
-  modes.forwarding = await startServer({
+  upstream = await startTestServer({ port: 0 });
+  modes.normal = await startTestServer({ port: 0, limits: QUICK });
+  modes.forwarding = await startTestServer({
     port: 0,
     catalogue: upstream.url,
-    faults: true,
     limits: QUICK,
   });
 });
@@ -67,7 +66,7 @@ function expectShortAnswer(text: string, body: string): void {
 }
 
 describe.each(['normal', 'forwarding'] as const)('limits in %s mode', (mode) => {
-  const server = (): RunningServer => modes[mode];
+  const server = (): TestServer => modes[mode];
 
   it.each<[string, number, string]>([
     ['a search for a keyword of 16 KiB', 200, getRequest(`${SEARCH}${'a'.repeat(16_384)}&page=1`)],

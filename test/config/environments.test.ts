@@ -35,10 +35,17 @@ describe('lint environments', () => {
 
   it.each([
     ['catalogue/example.ts', '../build/pages.ts', true],
-    ['bench/example.ts', '../test/browser/support.ts', true],
+    ['bench/example.ts', '../test/browser/support/chromium-app.ts', true],
     ['bench/page/example.ts', '../../test/support/doc.ts', true],
     ['src/shell/example.ts', '../../catalogue/server.ts', true],
     ['build/example.ts', '../catalogue/server.ts', false],
+    ['lib/example.ts', '../harness/chromium.ts', true],
+    ['build/example.ts', '../harness/nginx.ts', true],
+    ['harness/example.ts', '../test/support/doc.ts', true],
+    ['harness/example.ts', '../build/pages.ts', false],
+    ['config/example.ts', '../src/worker/contract.ts', true],
+    ['catalogue/server.ts', './faults.ts', true],
+    ['catalogue/test-server.ts', './faults.ts', false],
     ['bench/example.ts', '../build/pages.ts', false],
     ['test/example.ts', '../bench/rows.ts', false],
   ])('in %s, importing %s is refused: %s', async (file, module, refused) => {

@@ -15,9 +15,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../../catalogue/limits.ts';
-import { findBinary } from '../../lib/binaries.ts';
+import { findBinary } from '../../harness/binaries.ts';
 import { ANSWER_HEADERS } from '../../config/response-policy.ts';
-import { startNginx, type RunningNginx } from '../../lib/nginx.ts';
+import { startNginx, type RunningNginx } from '../../harness/nginx.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { raw, type RawResponse } from '../catalogue/http.ts';
 import {

@@ -20,7 +20,7 @@ import {
   watchPage,
   type App,
   type PageWatch,
-} from '../support.ts';
+} from '../support/chromium-app.ts';
 
 let app: App;
 let folder: string;

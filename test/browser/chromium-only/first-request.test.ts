@@ -9,7 +9,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { fixedFirstRequest } from '../../../build/pages.ts';
 import { SCREEN_NAMES, screenAddress } from '../../../src/shell/screens.ts';
 import { RETRY_LABEL } from '../../../src/shell/status-line.ts';
-import { logged, phoneContext, startApp, watchPage, type App, type PageWatch } from '../support.ts';
+import {
+  logged,
+  phoneContext,
+  startApp,
+  watchPage,
+  type App,
+  type PageWatch,
+} from '../support/chromium-app.ts';
 
 let app: App;
 let context: BrowserContext | undefined;

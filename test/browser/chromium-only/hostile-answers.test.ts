@@ -12,7 +12,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
 import { SCREEN_NAMES } from '../../../src/shell/screen-names.ts';
 import { SCREENS, type ScreenName } from '../../../src/shell/screens.ts';
-import { phoneContext, startApp, type App } from '../support.ts';
+import { phoneContext, startApp, type App } from '../support/chromium-app.ts';
 import { isNetworkNoise } from '../support/driver.ts';
 import { screenPath } from '../support/screen-paths.ts';
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { restyled } from '../../../lib/page-styles.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../../../src/favourites/button.ts';
-import { logged, phoneContext, startApp, watchPage, type App } from '../support.ts';
+import { logged, phoneContext, startApp, watchPage, type App } from '../support/chromium-app.ts';
 
 let app: App;
 

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
 import { buildWorker } from '../../../build/app-plugin.ts';
 import { precompress } from '../../../build/deploy-plugin.ts';
 import { readSettings } from '../../../config/settings.ts';
@@ -21,12 +21,11 @@ import { REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
 import { OFFLINE_NOTE_PREFIX } from '../../../src/shell/offline-note.ts';
 import { OFFLINE_TEXT, RETRY_LABEL, STATUS_NOTE_ATTR } from '../../../src/shell/status-line.ts';
 import { SHOWS } from '../../../catalogue/sample.ts';
+import { MANIFEST_FILE, WORKER_FILE } from '../../../config/settings.ts';
 import {
-  MANIFEST_FILE,
   MAX_SAVED_ANSWERS,
   SAVED_AT_HEADER,
   WORKER_ADDRESS,
-  WORKER_FILE,
 } from '../../../src/worker/contract.ts';
 import {
   buildPagesFor,
@@ -39,7 +38,7 @@ import {
   phoneContext,
   watchPage,
   type PageWatch,
-} from '../support.ts';
+} from '../support/chromium-app.ts';
 
 let browser: Browser;
 
@@ -53,14 +52,14 @@ afterAll(async () => {
 
 /** Serves a copy of the built pages, so a test may change them, with the embedded catalogue. */
 async function serveCopy(): Promise<{
-  server: RunningServer;
+  server: TestServer;
   root: string;
   close(): Promise<void>;
 }> {
   const root = await mkdtemp(join(tmpdir(), 'tovira-offline-'));
   await cp(DIST, root, { recursive: true });
   // Watching the folder, so a test can deploy a new version into it.
-  const server = await startServer({ port: 0, staticRoot: root, faults: true, watch: true });
+  const server = await startTestServer({ port: 0, staticRoot: root, watch: true });
   return {
     server,
     root,
@@ -526,17 +525,17 @@ describe('chromium-only: the saved catalogue answers', () => {
 });
 
 describe('chromium-only: a catalogue on another origin', () => {
-  let catalogue: RunningServer;
-  let pages: RunningServer;
+  let catalogue: TestServer;
+  let pages: TestServer;
   let root: string;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    catalogue = await startServer({ port: 0 });
+    catalogue = await startTestServer({ port: 0 });
     root = await mkdtemp(join(tmpdir(), 'tovira-elsewhere-'));
     await buildPagesFor(catalogue.url, root);
     // Its server sends the same settings' policy, which lets the pages reach that catalogue.
-    pages = await startServer({
+    pages = await startTestServer({
       port: 0,
       staticRoot: root,
       settings: { catalogueBase: catalogue.url, sourceSiteBase: null },

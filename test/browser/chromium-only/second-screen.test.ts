@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_PREFIX } from '../../../config/response-policy.ts';
-import { logged, phoneContext, startApp, watchPage, type App } from '../support.ts';
+import { logged, phoneContext, startApp, watchPage, type App } from '../support/chromium-app.ts';
 
 let app: App;
 const ICON_PATH = '/favicon.svg';

@@ -25,7 +25,7 @@ import {
   phoneContext,
   savedAnswer,
   workerInControl,
-} from '../support.ts';
+} from '../support/chromium-app.ts';
 
 /** How the test's catalogue answers one keyword of the search endpoint. */
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;

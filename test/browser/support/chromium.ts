@@ -1,7 +1,7 @@
 /** The chromium adapter: Debian's chromium driven by playwright-core over its debugging protocol. */
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../support.ts';
+import { launchChromium, phoneContext } from './chromium-app.ts';
 import { cssOf, type Device, type Engine, type Target } from './driver.ts';
 import { ScriptedTab } from './scripted-tab.ts';
 

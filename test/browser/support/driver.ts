@@ -4,8 +4,7 @@
  * selectors, optionally narrowed to the element with an exact text or to the n-th match.
  */
 
-export const ENGINE_NAMES = ['chromium', 'firefox', 'webkit'] as const;
-export type EngineName = (typeof ENGINE_NAMES)[number];
+import type { EngineName } from '../../../harness/engine-names.ts';
 
 /** An element to act on: the first match of a selector, or the one with this exact text / index. */
 export type Target =

@@ -4,7 +4,7 @@
  */
 
 import type { Reporter, TestModule } from 'vitest/node';
-import { ENGINE_NAMES } from './driver.ts';
+import { ENGINE_NAMES } from '../../../harness/engine-names.ts';
 
 const projectEngine = (project: string): string | undefined =>
   project === 'browser' ? 'chromium' : ENGINE_NAMES.find((name) => project === `browser-${name}`);

@@ -6,13 +6,14 @@
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startServer, type RunningServer } from '../../../catalogue/server.ts';
-import { DIST } from '../support.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
+import { DIST } from './chromium-app.ts';
 import { launchChromiumEngine } from './chromium.ts';
 import { launchFirefoxEngine } from './firefox.ts';
 import { watchedDist } from './page-watch.ts';
 import { launchWebKitEngine } from './webkit.ts';
-import { ENGINE_NAMES, type Device, type Engine, type EngineName, type Tab } from './driver.ts';
+import { ENGINE_NAMES, type EngineName } from '../../../harness/engine-names.ts';
+import type { Device, Engine, Tab } from './driver.ts';
 
 export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
 
@@ -53,7 +54,7 @@ export function pagesFor(name: EngineName = engineUnderTest()): string {
 }
 
 export interface EngineApp {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   readonly engine: Engine;
   /** The folder of built pages served. */
   readonly pages: string;
@@ -75,7 +76,7 @@ export async function startEngineApp(name: EngineName = engineUnderTest()): Prom
     });
   }
   const pages = pagesFor(name);
-  const server = await startServer({ port: 0, staticRoot: pages, faults: true });
+  const server = await startTestServer({ port: 0, staticRoot: pages });
   const url = (path: string): string => `${server.url}/${path.replace(/^\//, '')}`;
   return {
     server,

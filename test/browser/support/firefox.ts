@@ -4,7 +4,7 @@
  */
 
 import type { BrowserContext, Page } from 'puppeteer-core';
-import { launchFirefox, phonePage } from '../../../lib/firefox.ts';
+import { launchFirefox, phonePage } from '../../../harness/firefox.ts';
 import { cssOf, type Device, type Engine, type Target } from './driver.ts';
 import { ScriptedTab } from './scripted-tab.ts';
 

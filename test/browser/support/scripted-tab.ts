@@ -11,7 +11,6 @@ export interface ScriptedPage {
   goto(url: string): Promise<unknown>;
   reload(): Promise<unknown>;
   goBack(): Promise<unknown>;
-  url(): string;
   evaluate(script: string | ((arg: never) => unknown), arg?: unknown): Promise<unknown>;
   readonly keyboard: { press(key: Key): Promise<void> };
   close(): Promise<void>;
@@ -50,8 +49,12 @@ export abstract class ScriptedTab extends PageTab {
     await this.#page.goBack();
   }
 
-  async url(): Promise<string> {
-    return this.#page.url();
+  /**
+   * Read in the document shown: puppeteer-core's `url()` over WebDriver BiDi can still name the
+   * page left for a moment after a navigation has loaded the next (Firefox, under load).
+   */
+  url(): Promise<string> {
+    return this.evaluate(() => location.href);
   }
 
   evaluate<Result, Arg extends Passable = undefined>(

@@ -16,7 +16,7 @@ import {
   endGroup,
   startDisplay,
   type WebKitLink as Link,
-} from '../../../lib/webkit.ts';
+} from '../../../harness/webkit.ts';
 import {
   cssOf,
   PageTab,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../catalogue/server.ts';
+import type { TestServer } from '../../../catalogue/test-server.ts';
 import { startLetters } from '../../../src/screens/lists/letters.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../../src/shell/endpoints.ts';
 import { byId, linkTargets } from '../../support/doc.ts';
@@ -50,7 +50,7 @@ const rowTargets = (): (string | null)[] =>
     row.querySelector('a') === null ? null : (row.querySelector('a')?.getAttribute('href') ?? ''),
   );
 
-let server: RunningServer;
+let server: TestServer;
 let fixture: FixtureCatalogue;
 
 beforeAll(async () => {

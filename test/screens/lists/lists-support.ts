@@ -3,7 +3,7 @@
  * the sample does not hold, and reading a list screen as a person sees it.
  */
 
-import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
 import { PAGE_SIZE } from '../../../src/shell/paging.ts';
 import { asRead, byId, rowTexts } from '../../support/doc.ts';
 import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixture-catalogue.ts';
@@ -13,8 +13,8 @@ export type { FixtureCatalogue } from '../../support/fixture-catalogue.ts';
 
 export const APP = 'http://app.test';
 
-export function startCatalogue(): Promise<RunningServer> {
-  return startServer({ port: 0, faults: true });
+export function startCatalogue(): Promise<TestServer> {
+  return startTestServer({ port: 0 });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../catalogue/server.ts';
+import type { TestServer } from '../../../catalogue/test-server.ts';
 import { startCategoryList } from '../../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../../src/screens/lists/members.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../../src/shell/endpoints.ts';
@@ -42,7 +42,7 @@ const SLUGS = [
   ['', ''],
 ] as const;
 
-let server: RunningServer;
+let server: TestServer;
 let fixture: FixtureCatalogue;
 
 beforeAll(async () => {

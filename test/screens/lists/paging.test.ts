@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../catalogue/server.ts';
+import type { TestServer } from '../../../catalogue/test-server.ts';
 import { startCategoryList } from '../../../src/screens/lists/category-list.ts';
 import { ENDPOINTS } from '../../../src/shell/endpoints.ts';
 import { ITEMS_PER_STEP } from '../../../src/shell/rows.ts';
@@ -26,7 +26,7 @@ import {
 const HUNDRED = { screen: 'dubbed-anime-list', path: ENDPOINTS.dubbedList.path } as const;
 const LONG = { screen: 'cartoon-list', path: ENDPOINTS.cartoonList.path } as const;
 
-let server: RunningServer;
+let server: TestServer;
 let fortyNine: FixtureCatalogue;
 let empty: FixtureCatalogue;
 

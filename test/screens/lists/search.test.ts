@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../catalogue/server.ts';
+import type { TestServer } from '../../../catalogue/test-server.ts';
 import { startLetters } from '../../../src/screens/lists/letters.ts';
 import { nextSteps } from '../../../src/screens/lists/next-steps.ts';
 import { startSearch } from '../../../src/screens/lists/search.ts';
@@ -41,7 +41,7 @@ const ODD_ITEMS = [
   { slug: '/anime/a%20b+c', title: 'Tom &amp; Jerry' },
 ];
 
-let server: RunningServer;
+let server: TestServer;
 let odd: FixtureCatalogue;
 let oneOnPageTwo: FixtureCatalogue;
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
 import { AWAITING_LABEL, readButton } from '../../../src/favourites/button.ts';
 import { NOTHING_TO_ADD, startAdding } from '../../../src/favourites/adding.ts';
@@ -19,12 +19,12 @@ import { startFixtureCatalogue, type FixtureCatalogue } from '../../support/fixt
 import { loadShell } from '../../support/shell.ts';
 import { statusLine } from '../lists/lists-support.ts';
 
-let server: RunningServer;
+let server: TestServer;
 let host: TestHost;
 let store: MemoryStore;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, faults: true });
+  server = await startTestServer({ port: 0 });
 });
 
 afterAll(() => server.close());

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../catalogue/server.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
 import { FIXTURES, GENRES, SAMPLE } from '../../../catalogue/sample.ts';
 import { genreNameValue, startGenre } from '../../../src/screens/shows/genre.ts';
 import { genreTitle, startGenreShows } from '../../../src/screens/shows/genre-shows.ts';
@@ -8,11 +8,11 @@ import { asRead, byId, linkTargets, rowTexts } from '../../support/doc.ts';
 import { testHost, until, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
 
-let server: RunningServer;
+let server: TestServer;
 let host: TestHost;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, faults: true });
+  server = await startTestServer({ port: 0 });
 });
 
 afterAll(() => server.close());

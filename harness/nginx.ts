@@ -14,7 +14,7 @@ import {
   SYSTEM_CA_FILE,
   nginxConfig,
   type NginxOptions,
-} from './nginx-config.ts';
+} from '../lib/nginx-config.ts';
 import { NO_SETTINGS } from '../config/settings.ts';
 import { freePort } from './free-port.ts';
 

@@ -9,19 +9,19 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { SETTING_NAMES } from '../../config/settings.ts';
-import { startServer, type RunningServer } from '../../catalogue/server.ts';
-import { DIST } from '../../lib/built-pages.ts';
-import { launchChromium } from '../../lib/chromium.ts';
-import { ANSWERS_CACHE } from '../../src/worker/contract.ts';
-import { pollUntil } from './support/driver.ts';
-import { AXE_SOURCE, runAxe, type AxeViolation } from './support/reading.ts';
+import { SETTING_NAMES } from '../../../config/settings.ts';
+import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
+import { DIST } from '../../../harness/built-pages.ts';
+import { launchChromium } from '../../../harness/chromium.ts';
+import { ANSWERS_CACHE } from '../../../src/worker/contract.ts';
+import { pollUntil } from './driver.ts';
+import { AXE_SOURCE, runAxe, type AxeViolation } from './reading.ts';
 
-export { findChromium, launchChromium, phoneContext } from '../../lib/chromium.ts';
-export { DIST } from '../../lib/built-pages.ts';
+export { findChromium, launchChromium, phoneContext } from '../../../harness/chromium.ts';
+export { DIST } from '../../../harness/built-pages.ts';
 
 export interface App {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   readonly browser: Browser;
   readonly url: (path: string) => string;
   close(): Promise<void>;
@@ -30,7 +30,7 @@ export interface App {
 /** Serves the built pages with the embedded catalogue (fault switch on) and starts chromium. */
 export async function startApp(): Promise<App> {
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error(`no built pages in ${DIST}`);
-  const server = await startServer({ port: 0, staticRoot: DIST, faults: true });
+  const server = await startTestServer({ port: 0, staticRoot: DIST });
   const browser = await launchChromium();
   return {
     server,
