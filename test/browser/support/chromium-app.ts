@@ -112,7 +112,7 @@ export async function buildPagesFor(catalogueBase: string, outDir: string): Prom
   process.env[variable] = catalogueBase;
   try {
     await build({
-      configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
+      configFile: resolve(import.meta.dirname, '../../../vite.config.ts'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
