@@ -20,6 +20,7 @@ import {
   type NavSection,
 } from '../src/shell/host-nav.ts';
 import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
+import { OFFLINE_LINE_ID } from '../src/shell/offline-line.ts';
 import { SCROLL_TOP_ID } from '../src/shell/scroll.ts';
 import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
@@ -330,7 +331,7 @@ ${firstRequestPreload(name, options.catalogueBase)}
 <body data-screen="${name}">
 <a class="skip-link" href="${skipTarget(screen)}">${SKIP_LINK_TEXT}</a>
 ${sprite(spriteIconsOf(screen))}
-<header class="site-header"><a class="app-name" href="${screenAddress('index')}">${APP_NAME}</a>${searchForm()}</header>
+<header class="site-header"><a class="app-name" href="${screenAddress('index')}">${APP_NAME}</a>${searchForm()}<p id="${OFFLINE_LINE_ID}" role="status"></p></header>
 <main id="content" tabindex="-1">
 <h1${headingId} tabindex="-1">${screen.heading.text}</h1>
 ${screen.letterBar ? letterBar() : null}

@@ -5,6 +5,7 @@
 
 import '../styles/app.css';
 import { SEARCH_FIELD_ID } from './host-nav.ts';
+import { watchOffline } from './offline-line.ts';
 import { enableScrollTop, hideAddressBar } from './scroll.ts';
 import { registerWorker } from './worker-registration.ts';
 
@@ -25,6 +26,7 @@ function startSearchField(doc: Document): void {
 
 export function startPage(win: Window): void {
   startSearchField(win.document);
+  watchOffline(win);
   hideAddressBar(win);
   enableScrollTop(win);
   if (typeof __TOVIRA_WORKER__ !== 'undefined' && __TOVIRA_WORKER__) registerWorker(win);

@@ -6,9 +6,7 @@
  * Every failed catalogue request reaches the person here, through `StatusLine.failed`: whatever
  * makes `requestCatalogue` end with `{ ok: false }` shows a line that says what happened: no
  * answer (offline, or the catalogue out of reach), no such list or show, or a catalogue problem
- * (an error status, an answer the client refuses, too large or not a list). A further line beside it, such as
- * where a list shown offline came from, goes through `StatusLine.note`, which leaves the failure
- * or end line alone.
+ * (an error status, an answer the client refuses, too large or not a list).
  */
 
 import type { Host } from '../host/host.ts';
@@ -20,7 +18,6 @@ import {
 } from './catalogue-request.ts';
 import { element } from './dom.ts';
 import type { CatalogueElement } from './items.ts';
-import { offlineNote } from './offline-note.ts';
 import { showLoader, type LoaderPlace } from './progress.ts';
 
 export const FAILURE_TEXT = 'Could not reach the catalogue.';
@@ -34,8 +31,6 @@ export const EMPTY_TEXT = 'No shows here yet.';
 export const STATUS_LINE_ATTR = 'data-status-line';
 const KIND_ATTR = 'data-status';
 const RETRY_ATTR = 'data-retry';
-/** Marks the second line beside the status line (where an offline list came from). */
-export const STATUS_NOTE_ATTR = 'data-status-note';
 
 export type StatusKind = 'failure' | 'empty' | 'end' | 'notice';
 
@@ -104,18 +99,6 @@ export class StatusLine {
     this.#text.textContent = text;
   }
 
-  /** A second line beside the status line, or none with null. */
-  note(text: string | null): void {
-    let note = this.#region.querySelector<HTMLElement>(`[${STATUS_NOTE_ATTR}]`);
-    if (text === null) {
-      note?.remove();
-      return;
-    }
-    note ??= element(this.#region.ownerDocument, 'p', { [STATUS_NOTE_ATTR]: '' });
-    note.textContent = text;
-    this.#region.append(note);
-  }
-
   clear(): void {
     this.#region.querySelector(`[${RETRY_ATTR}]`)?.remove();
     this.#region.removeAttribute(KIND_ATTR);
@@ -171,7 +154,6 @@ export interface ShownRequest extends CatalogueRequest {
 export function requestShown(host: Host, request: ShownRequest): Promise<Outcome> {
   const attempt = async (pressed: boolean): Promise<Outcome> => {
     const outcome = await requestCatalogue(host, request);
-    if (outcome.ok) request.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
     if (!outcome.ok) {
       const failed = { failure: outcome.failure, notFoundText: request.notFoundText };
       const button = failedWithRetry(request.status, host, failed, () => {

@@ -39,6 +39,20 @@ function workerScriptUrl(win: Window): string {
 export function registerWorker(win: Window): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (container === undefined) return;
+  // The page open when the worker first takes control asked the catalogue before it could save
+  // anything: those answers are asked for again through it, so this screen opens offline too.
+  if (container.controller === null) {
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        import('./first-control.ts').then(
+          (first) => first.askAgainThroughWorker(win),
+          () => undefined, // then the next visit saves them
+        );
+      },
+      { once: true },
+    );
+  }
   const register = (): void => {
     container.register(workerScriptUrl(win)).catch(() => {
       // Offline use is an addition: the page goes on as it would without a worker.

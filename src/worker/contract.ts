@@ -18,7 +18,7 @@ export interface PrecacheEntry {
 }
 
 /** The cache of the last good answer of each catalogue address; kept across versions of the app. */
-export const ANSWERS_CACHE = 'tovira-answers';
+export { ANSWERS_CACHE } from './answers-cache.ts';
 
 /** Carried by a catalogue answer the worker kept: when it was saved, as an ISO 8601 time. */
 export const SAVED_AT_HEADER = 'x-tovira-saved-at';

@@ -10,6 +10,7 @@ import { engineTests } from './support/engine-tests.ts';
 import { canGoOffline } from './support/engines.ts';
 import { SHOW_NOT_FOUND_TEXT } from '../../src/screens/shows/episode-list.ts';
 import { NOT_FOUND_TEXT, PROBLEM_TEXT } from '../../src/shell/status-line.ts';
+import { OFFLINE_LINE_ID } from '../../src/shell/offline-line.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
 // A failed request is one the browser reports itself; the page adds no error of its own.
@@ -29,6 +30,8 @@ async function statusLines(tab: Tab): Promise<string[]> {
       .filter((line) => line !== ''),
   );
 }
+
+const LINE = `#${OFFLINE_LINE_ID}`;
 
 const genre = GENRES[0];
 if (genre === undefined) throw new Error('a sample without genres');
@@ -196,10 +199,22 @@ describe('after a failure, "Try again"', () => {
     app.keep(tab);
     await logged(tab, 'complete');
     await tab.offline(true);
+    // The line under the header says so as the connection drops, before any request.
+    await tab.waitFor(
+      'the offline line',
+      (css) => document.querySelector(css)?.textContent === 'You are offline',
+      LINE,
+    );
+    expect(await axeViolations(tab)).toEqual([]);
     await tab.press('#load-more');
     await logged(tab, 'complete', 2);
     expect(await statusLines(tab)).toEqual(['You are offline.']);
     await tab.offline(false);
+    await tab.waitFor(
+      'the offline line to go',
+      (css) => document.querySelector(css)?.textContent === '',
+      LINE,
+    );
     await tab.press('#load-more');
     await logged(tab, 'complete', 3);
     expect(await texts(tab, '#anime-list td.no')).toHaveLength(100);

@@ -167,7 +167,9 @@ describe('the built pages', () => {
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
       // Every page loads the recent searches when its search field is first focused.
-      const expected = [...(ON_USE[name] ?? []), 'searches'].toSorted();
+      // A catalogue screen loads the line for a saved answer when it shows one.
+      const saved = name === 'favorites' ? [] : ['saved-line'];
+      const expected = [...(ON_USE[name] ?? []), ...saved, 'searches'].toSorted();
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
       expect(kinds.toSorted()).toEqual(expected);
       // What files loaded on use share with their page comes from the page's script, loaded

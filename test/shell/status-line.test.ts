@@ -42,17 +42,4 @@ describe('the status line', () => {
     expect(seen).toEqual(['']);
     expect(statusLine()).toBe('');
   });
-
-  it('keeps a note beside whatever line it shows, until the note is taken away', () => {
-    const status = line();
-    status.note('Offline: showing the list saved before.');
-    failedWithRetry(status, host(false), { failure: 'unreached' }, () => undefined);
-    expect(statusLine()).toBe(
-      'You are offline. | Try again | Offline: showing the list saved before.',
-    );
-    status.say('end', '12 shows');
-    expect(statusLine()).toBe('12 shows | Offline: showing the list saved before.');
-    status.note(null);
-    expect(statusLine()).toBe('12 shows');
-  });
 });

@@ -15,7 +15,6 @@ import { EPISODE_LIST_PREFIX, STRIP_FRAGMENTS } from '../../shell/endpoints.ts';
 import { UNTITLED_NAME, linkTarget, readItem, type CatalogueElement } from '../../shell/items.ts';
 import { shownText } from '../../shell/shown-text.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
-import { offlineNote } from '../../shell/offline-note.ts';
 import {
   keepScrollPlace,
   readPlace,
@@ -141,7 +140,6 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
       }),
   });
   if (load !== view.load) return;
-  if (outcome.ok) view.status.note(outcome.savedAt ? offlineNote(outcome.savedAt) : null);
   if (!outcome.ok) {
     const retry = failedWithRetry(view.status, host, outcome, () => void loadTab(host, view, true));
     if (pressed) retry?.focus();

@@ -16,7 +16,6 @@ import {
   restoreScrollOurselves,
   returnToScrollPlace,
 } from '../../shell/place.ts';
-import { offlineNote } from '../../shell/offline-note.ts';
 import { showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
@@ -85,8 +84,6 @@ export function startPagedList(view: PagedListView): void {
   let state: ListState = 'first-load';
   const win = doc.defaultView;
   const place = win === null ? {} : readPlace(win);
-  /** The oldest save among the pages shown from what the device kept, if any. */
-  let savedSince: Date | null = null;
   /** While the pages shown before are asked for again; presses wait until they are in. */
   let restoring = true;
 
@@ -112,16 +109,20 @@ export function startPagedList(view: PagedListView): void {
     });
     if (outcome.ok) pages.take();
     if (outcome.ok && !restoring) recordPages();
-    if (outcome.ok && outcome.savedAt !== undefined) {
-      if (savedSince === null || outcome.savedAt < savedSince) savedSince = outcome.savedAt;
-      status.note(offlineNote(savedSince));
-    }
     setShown(spinner, false);
     // A list the catalogue does not have ends there: asking again cannot help.
     const last = outcome.ok ? isLastPage(outcome.elements.length) : !canRetry(outcome.failure);
     setShown(moreControl, !last);
     setLabel(moreControl, outcome.ok ? moreLabel : RETRY_LABEL);
     state = last ? 'complete' : 'more-available';
+    // A list shown from what the device saved: the next page may need the network.
+    if (outcome.ok && !last && outcome.savedAt !== undefined) {
+      const next = view.pageAddress(pages.next);
+      import('../../shell/saved-line.ts').then(
+        (saved) => saved.holdLoadMore(moreControl, next),
+        () => undefined, // a press then takes the failure path, and says why
+      );
+    }
     if (!outcome.ok) status.failed(view.host, outcome.failure);
     else if (!last) status.clear();
     else {

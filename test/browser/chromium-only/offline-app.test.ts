@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../../catalogue/test-server.ts';
 import { buildWorker } from '../../../build/app-plugin.ts';
 import { precompress } from '../../../build/deploy-plugin.ts';
@@ -18,8 +18,10 @@ import { readSettings } from '../../../config/settings.ts';
 import { APP_ICONS, APPLE_TOUCH_ICON } from '../../../build/web-app.ts';
 import { SCREEN_NAMES, SCREENS } from '../../../src/shell/screens.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../src/shell/endpoints.ts';
-import { OFFLINE_NOTE_PREFIX } from '../../../src/shell/offline-note.ts';
-import { OFFLINE_TEXT, RETRY_LABEL, STATUS_NOTE_ATTR } from '../../../src/shell/status-line.ts';
+import { OFFLINE_LINE_ID, OFFLINE_LINE_TEXT } from '../../../src/shell/offline-line.ts';
+import { NEEDS_CONNECTION_LABEL, SAVED_LINE_PREFIX } from '../../../src/shell/saved-line.ts';
+import { OFFLINE_TEXT, RETRY_LABEL } from '../../../src/shell/status-line.ts';
+import { ANSWERS_CACHE } from '../../../src/worker/answers-cache.ts';
 import { SHOWS } from '../../../catalogue/sample.ts';
 import { MANIFEST_FILE, WORKER_FILE } from '../../../config/settings.ts';
 import {
@@ -39,6 +41,20 @@ import {
   watchPage,
   type PageWatch,
 } from '../support/chromium-app.ts';
+import { AXE_SOURCE, runAxe } from '../support/reading.ts';
+
+const LINE = `#${OFFLINE_LINE_ID}`;
+
+/** The line under the header, once it reads as `expected` says. */
+async function lineReads(page: Page, expected: RegExp): Promise<string> {
+  await expect.poll(async () => (await page.locator(LINE).textContent()) ?? '').toMatch(expected);
+  return (await page.locator(LINE).textContent()) ?? '';
+}
+
+async function axeClean(page: Page): Promise<void> {
+  await page.evaluate(AXE_SOURCE);
+  expect(await page.evaluate(runAxe)).toEqual([]);
+}
 
 let browser: Browser;
 
@@ -216,13 +232,18 @@ describe('chromium-only: offline with the worker installed', () => {
     const watch = watchPage(page);
     await page.goto(`${served.server.url}/favorites.html`);
     await workerInControl(page);
-    // Seen once online: the first page of a list and one show.
+    // Seen once online: the first page of a list, two pages of another, and one show.
     await page.goto(`${served.server.url}/cartoon-list.html`);
     await logged(watch, 'complete');
     await page.goto(`${served.server.url}/episode-list.html?slug=${seen}`);
     await logged(watch, 'complete', 2);
     await savedAnswer(page, `${served.server.url}/tovira/cartoon-list.php?page=1`);
     await savedAnswer(page, `${served.server.url}/tovira/episode-list.php?slug=${seen}`);
+    await page.goto(`${served.server.url}/dubbed-anime-list.html`);
+    await logged(watch, 'complete', 3);
+    await page.click('#load-more');
+    await logged(watch, 'complete', 4);
+    await savedAnswer(page, `${served.server.url}/tovira/dubbed-anime.php?page=2`);
     await page.close();
     await context.setOffline(true);
   });
@@ -246,15 +267,39 @@ describe('chromium-only: offline with the worker installed', () => {
     await page.close();
   });
 
-  it('offline: a list seen before shows its saved rows, with the line saying when it was saved', async () => {
+  it('offline: a list seen before shows its saved rows, the line at the top saying when it was saved', async () => {
     const { page, watch } = await openWatched(context, `${served.server.url}/cartoon-list.html`);
     await logged(watch, 'complete');
     expect(await page.locator('#anime-list tr').count()).toBe(50);
-    const note = (await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()) ?? '';
-    expect(note.startsWith(OFFLINE_NOTE_PREFIX)).toBe(true);
-    expect(note).toContain(String(new Date().getFullYear()));
+    const line = await lineReads(page, new RegExp(`^${SAVED_LINE_PREFIX}`));
+    expect(line).toContain(String(new Date().getDate()));
     expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    // Read at the end of the list too, and load-more tells that page 2 needs the connection.
+    await page.evaluate(() =>
+      window.scrollTo({ top: document.body.scrollHeight, behavior: 'instant' }),
+    );
+    const box = await page.locator(LINE).boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+    await expect
+      .poll(() => page.locator('#load-more').textContent())
+      .toContain(NEEDS_CONNECTION_LABEL);
+    expect(await page.locator('#load-more').isDisabled()).toBe(true);
+    await axeClean(page);
     expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+
+  it('offline: a list whose next page was saved too offers it as usual', async () => {
+    const { page, watch } = await openWatched(
+      context,
+      `${served.server.url}/dubbed-anime-list.html`,
+    );
+    await logged(watch, 'complete');
+    await lineReads(page, new RegExp(`^${SAVED_LINE_PREFIX}`));
+    await page.click('#load-more');
+    await logged(watch, 'complete', 2);
+    expect(await page.locator('#anime-list tr').count()).toBeGreaterThan(50);
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
     await page.close();
   });
 
@@ -265,9 +310,11 @@ describe('chromium-only: offline with the worker installed', () => {
     );
     await logged(watch, 'complete');
     expect(watch.logs.slice(-2)).toEqual(['error', 'complete']);
-    expect(await page.locator('[role="status"]').first().textContent()).toBe(OFFLINE_TEXT);
+    expect(await page.locator('[data-status-line] [role="status"]').textContent()).toBe(
+      OFFLINE_TEXT,
+    );
     expect(await page.getByRole('button', { name: RETRY_LABEL }).count()).toBe(1);
-    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).count()).toBe(0);
+    expect(await lineReads(page, /./)).toBe(OFFLINE_LINE_TEXT);
     await page.close();
   });
 
@@ -286,6 +333,44 @@ describe('chromium-only: offline with the worker installed', () => {
     expect(await page.locator('table.table-favorite tbody').innerText()).toBe(
       'Favorites List Empty!',
     );
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('chromium-only: the first visit', () => {
+  let served: Awaited<ReturnType<typeof serveCopy>>;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    served = await serveCopy();
+    context = await phoneContext(browser);
+  });
+
+  afterAll(async () => {
+    await context.close();
+    await served.close();
+  });
+
+  it('keeps the answer of the screen open when the worker took control, so it opens offline', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/index.html`);
+    await logged(watch, 'complete');
+    const cards = await page.locator('#cartoon .card').count();
+    expect(cards).toBeGreaterThan(0);
+    await workerInControl(page);
+    const address = `${served.server.url}/tovira/latest-cartoon.php`;
+    await page.waitForFunction(
+      async (query) =>
+        (await caches.match(query.address, { cacheName: query.cache })) !== undefined,
+      { address, cache: ANSWERS_CACHE },
+      { timeout: 10_000 },
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await logged(watch, 'complete', 2);
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    expect(await page.locator('#cartoon .card').count()).toBe(cards);
+    await context.setOffline(false);
     expect(pageErrors(watch)).toEqual([]);
     await page.close();
   });
@@ -319,9 +404,7 @@ describe('chromium-only: a catalogue that does not answer in time', () => {
     expect(Date.now() - started).toBeLessThan(REQUEST_TIMEOUT_MS);
     expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
     expect(await page.locator('#anime-list tr').count()).toBe(rows);
-    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()).toMatch(
-      new RegExp(`^${OFFLINE_NOTE_PREFIX}`),
-    );
+    await lineReads(page, new RegExp(`^${SAVED_LINE_PREFIX}`));
     await page.close();
   });
 });
@@ -563,9 +646,7 @@ describe('chromium-only: a catalogue on another origin', () => {
     await logged(watch, 'complete', 2);
     expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
     expect(await page.locator('#anime-list tr').count()).toBe(rows);
-    expect(await page.locator(`[${STATUS_NOTE_ATTR}]`).textContent()).toMatch(
-      new RegExp(`^${OFFLINE_NOTE_PREFIX}`),
-    );
+    await lineReads(page, new RegExp(`^${SAVED_LINE_PREFIX}`));
     await context.setOffline(false);
     expect(pageErrors(watch)).toEqual([]);
     await page.close();
