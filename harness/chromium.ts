@@ -36,10 +36,10 @@ export function launchChromium(): Promise<Browser> {
 /** A phone-sized context. */
 export function phoneContext(
   browser: Browser,
-  options: { bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  options: { bypassCSP?: boolean; serviceWorkers?: 'allow' | 'block'; width?: number } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: { ...PHONE_VIEWPORT, width: options.width ?? PHONE_VIEWPORT.width },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -17,8 +17,13 @@ export function findFirefox(): string {
   return findBinary(['firefox-esr', 'firefox'], FIREFOX_VARIABLE, "install Debian's firefox-esr");
 }
 
-/** A headless Firefox; one that has not started within the limit fails with what it said. */
-export async function launchFirefox(): Promise<Browser> {
+/**
+ * A headless Firefox, with `prefs` set in its profile; one that has not started within the
+ * limit fails with what it said.
+ */
+export async function launchFirefox(
+  prefs: Readonly<Record<string, string | number | boolean>> = {},
+): Promise<Browser> {
   const executablePath = findFirefox();
   try {
     return await puppeteer.launch({
@@ -26,6 +31,7 @@ export async function launchFirefox(): Promise<Browser> {
       executablePath,
       headless: true,
       timeout: START_LIMIT_MS,
+      extraPrefsFirefox: prefs,
     });
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
@@ -33,9 +39,17 @@ export async function launchFirefox(): Promise<Browser> {
   }
 }
 
-/** A new page in `context` at the phone viewport, not yet pointed anywhere. */
-export async function phonePage(context: BrowserContext): Promise<Page> {
+/** A new page in `context` at the phone viewport (or `width`), not yet pointed anywhere. */
+export async function phonePage(
+  context: BrowserContext,
+  width: number = PHONE_VIEWPORT.width,
+): Promise<Page> {
   const page = await context.newPage();
-  await page.setViewport({ ...PHONE_VIEWPORT, deviceScaleFactor: 2 });
+  await page.setViewport({ ...PHONE_VIEWPORT, width, deviceScaleFactor: 2 });
   return page;
+}
+
+/** The preferences that set Firefox's default font size, as a reader's text size does. */
+export function fontSizePrefs(size: number): Record<string, number> {
+  return { 'font.size.variable.x-western': size, 'font.size.monospace.x-western': size };
 }

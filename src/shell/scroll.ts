@@ -54,7 +54,7 @@ export function enableScrollTop(win: Window): void {
 }
 
 /**
- * Scrolls a row that scrolls sideways (the letter bar, the home tabs) so that `item` stands in
+ * Scrolls a row that scrolls sideways (the letter bar) so that `item` stands in
  * its middle, when it is out of view; the page itself does not move.
  */
 export function revealInRow(row: HTMLElement, item: HTMLElement): void {

@@ -296,40 +296,36 @@ describe('navigation by presses alone', () => {
     expect(seen).toEqual({ text: 'Z', inView: true });
   });
 
-  it('shows the four home tabs side by side, and brings a chosen tab out of view into it', async () => {
+  it('shows the four home tabs side by side, and wraps them whole on a row too narrow for four', async () => {
     const tab = await open('index.html');
     await settled(tab);
-    const inView = (id: string): Promise<boolean> =>
-      tab.evaluate((tabId) => {
-        const button = document.getElementById(tabId)?.getBoundingClientRect();
-        const row = document.getElementById(tabId)?.parentElement?.getBoundingClientRect();
-        if (button === undefined || row === undefined) return false;
-        return button.left >= row.left - 0.5 && button.right <= row.right + 0.5;
-      }, id);
-    for (const homeTab of TABS) expect(await inView(homeTab.id)).toBe(true);
-
-    // A screen too narrow for all four leaves the last one out of view, until it is chosen.
-    const last = TABS[TABS.length - 1];
-    if (last === undefined) throw new Error('no home tabs');
-    await tab.evaluate((tabId) => {
-      const row = document.getElementById(tabId)?.parentElement;
+    const placed = (): Promise<{ inView: boolean[]; lines: number }> =>
+      tab.evaluate(
+        (ids) => {
+          const boxes = ids.map((id) => document.getElementById(id)?.getBoundingClientRect());
+          const row = document.getElementById(ids[0] ?? '')?.parentElement?.getBoundingClientRect();
+          return {
+            inView: boxes.map(
+              (box) =>
+                box !== undefined &&
+                row !== undefined &&
+                box.left >= row.left - 0.5 &&
+                box.right <= row.right + 0.5,
+            ),
+            lines: new Set(boxes.map((box) => Math.round(box?.top ?? 0))).size,
+          };
+        },
+        TABS.map((homeTab) => homeTab.id),
+      );
+    expect(await placed()).toEqual({ inView: TABS.map(() => true), lines: 1 });
+    // A row too narrow for all four, as large text makes it: they wrap, each whole and in view.
+    await tab.evaluate((id) => {
+      const row = document.getElementById(id)?.parentElement;
       if (row) row.style.maxWidth = '160px';
-    }, last.id);
-    expect(await inView(last.id)).toBe(false);
-    // Pressed as a tap does it; unlike keyboard focus, a tap does not scroll the row itself.
-    await tab.evaluate((tabId) => document.getElementById(tabId)?.click(), last.id);
-    await settled(tab);
-    await tab.waitFor(
-      'the chosen tab in view',
-      (tabId) => {
-        const button = document.getElementById(tabId)?.getBoundingClientRect();
-        const row = document.getElementById(tabId)?.parentElement?.getBoundingClientRect();
-        return button !== undefined && row !== undefined && button.right <= row.right + 0.5;
-      },
-      last.id,
-      3000,
-    );
-    expect(await inView(last.id)).toBe(true);
+    }, TABS[0]?.id ?? '');
+    const narrow = await placed();
+    expect(narrow.inView).toEqual(TABS.map(() => true));
+    expect(narrow.lines).toBeGreaterThan(1);
   });
 
   it.each(['130%', '200%'])(

@@ -25,7 +25,6 @@ import {
 } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
-import { revealInRow } from '../../shell/scroll.ts';
 import { EMPTY_TEXT, failedWithRetry, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
 
@@ -112,8 +111,6 @@ function selectTab(views: readonly TabView[], chosen: TabView): void {
     view.button.tabIndex = active ? 0 : -1;
     view.pane.hidden = !active;
   }
-  const tablist = chosen.button.parentElement;
-  if (tablist !== null) revealInRow(tablist, chosen.button);
 }
 
 /** Loads a tab's list; `pressed` when "Try again" asked, so focus follows the outcome. */

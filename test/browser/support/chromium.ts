@@ -34,13 +34,22 @@ class ChromiumTab extends ScriptedTab {
 
 class ChromiumDevice implements Device {
   readonly #context: BrowserContext;
+  readonly #fontSize: number | undefined;
 
-  constructor(context: BrowserContext) {
+  constructor(context: BrowserContext, fontSize?: number) {
     this.#context = context;
+    this.#fontSize = fontSize;
   }
 
   async open(url: string): Promise<ChromiumTab> {
-    const tab = new ChromiumTab(await this.#context.newPage());
+    const page = await this.#context.newPage();
+    if (this.#fontSize !== undefined) {
+      // The default font size a reader's text size setting sets, through the debugging protocol.
+      const cdp = await this.#context.newCDPSession(page);
+      const fixed = Math.round((this.#fontSize * 13) / 16);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: this.#fontSize, fixed } });
+    }
+    const tab = new ChromiumTab(page);
     await tab.goto(url);
     return tab;
   }
@@ -54,7 +63,11 @@ export async function launchChromiumEngine(): Promise<Engine> {
   const browser: Browser = await launchChromium();
   return {
     name: 'chromium',
-    device: async () => new ChromiumDevice(await phoneContext(browser)),
+    device: async (settings = {}) =>
+      new ChromiumDevice(
+        await phoneContext(browser, settings.width === undefined ? {} : { width: settings.width }),
+        settings.defaultFontSize,
+      ),
     close: () => browser.close(),
   };
 }

@@ -72,10 +72,21 @@ export interface Device {
 }
 
 /** One running browser of one engine. */
+/** A device set up as a reader may set a phone: larger text, a narrower screen. */
+export interface DeviceSettings {
+  /** The browser's default font size in CSS pixels (16 unless a reader sets it larger). */
+  readonly defaultFontSize?: number;
+  /** The viewport's width in CSS pixels, in place of the phone's. */
+  readonly width?: number;
+}
+
 export interface Engine {
   readonly name: EngineName;
-  /** A fresh device: nothing stored, no tab open. */
-  device(): Promise<Device>;
+  /**
+   * A fresh device: nothing stored, no tab open; with `settings` only where `canSetDevice`
+   * (engines.ts).
+   */
+  device(settings?: DeviceSettings): Promise<Device>;
   close(): Promise<void>;
 }
 

@@ -20,17 +20,30 @@ export const ENGINE_VARIABLE = 'TOVIRA_ENGINE';
 interface EngineEntry {
   readonly launch: () => Promise<Engine>;
   readonly goesOffline: boolean;
+  /** Whether its devices take settings (a default font size, a width). */
+  readonly setsDevice: boolean;
   /** The protocol reports nothing the page logs or throws: its pages carry a watcher. */
   readonly watchesPages: boolean;
 }
 
 const ENGINES = {
-  chromium: { launch: launchChromiumEngine, goesOffline: true, watchesPages: false },
+  chromium: {
+    launch: launchChromiumEngine,
+    goesOffline: true,
+    setsDevice: true,
+    watchesPages: false,
+  },
   // Its offline mode cuts the page off but not the page's service worker, which goes on
   // answering from the network: that is no device without a network.
-  firefox: { launch: launchFirefoxEngine, goesOffline: false, watchesPages: false },
-  // WebDriver classic has no network switch and no console; WebKitWebDriver adds neither.
-  webkit: { launch: launchWebKitEngine, goesOffline: false, watchesPages: true },
+  firefox: {
+    launch: launchFirefoxEngine,
+    goesOffline: false,
+    setsDevice: true,
+    watchesPages: false,
+  },
+  // WebDriver classic has no network switch and no console; WebKitWebDriver adds neither, nor a
+  // default font size.
+  webkit: { launch: launchWebKitEngine, goesOffline: false, setsDevice: false, watchesPages: true },
 } satisfies Record<EngineName, EngineEntry>;
 
 /** The engine this test run drives. */
@@ -46,6 +59,11 @@ export function engineUnderTest(): EngineName {
 /** Whether the engine can take a tab off the network (`Tab.offline`). */
 export function canGoOffline(name: EngineName = engineUnderTest()): boolean {
   return ENGINES[name].goesOffline;
+}
+
+/** Whether the engine's devices take settings (`Engine.device`). */
+export function canSetDevice(name: EngineName = engineUnderTest()): boolean {
+  return ENGINES[name].setsDevice;
 }
 
 /** The folder of built pages the engine is served: the watched copy where it needs one. */

@@ -3,8 +3,8 @@
  * device is a BiDi user context, with its own storage.
  */
 
-import type { BrowserContext, Page } from 'puppeteer-core';
-import { launchFirefox, phonePage } from '../../../harness/firefox.ts';
+import type { Browser, BrowserContext, Page } from 'puppeteer-core';
+import { fontSizePrefs, launchFirefox, phonePage } from '../../../harness/firefox.ts';
 import { cssOf, type Device, type Engine, type Target } from './driver.ts';
 import { ScriptedTab } from './scripted-tab.ts';
 
@@ -43,19 +43,25 @@ class FirefoxTab extends ScriptedTab {
 
 class FirefoxDevice implements Device {
   readonly #context: BrowserContext;
+  readonly #width: number | undefined;
+  /** A browser of the device's own, for settings that are the whole browser's. */
+  readonly #own: Browser | null;
 
-  constructor(context: BrowserContext) {
+  constructor(context: BrowserContext, width?: number, own: Browser | null = null) {
     this.#context = context;
+    this.#width = width;
+    this.#own = own;
   }
 
   async open(url: string): Promise<FirefoxTab> {
-    const tab = new FirefoxTab(await phonePage(this.#context));
+    const tab = new FirefoxTab(await phonePage(this.#context, this.#width));
     await tab.goto(url);
     return tab;
   }
 
-  close(): Promise<void> {
-    return this.#context.close();
+  async close(): Promise<void> {
+    if (this.#own === null) await this.#context.close();
+    else await this.#own.close();
   }
 }
 
@@ -63,7 +69,14 @@ export async function launchFirefoxEngine(): Promise<Engine> {
   const browser = await launchFirefox();
   return {
     name: 'firefox',
-    device: async () => new FirefoxDevice(await browser.createBrowserContext()),
+    async device(settings = {}) {
+      // The default font size is a preference of the profile: a device with one is a browser.
+      if (settings.defaultFontSize === undefined) {
+        return new FirefoxDevice(await browser.createBrowserContext(), settings.width);
+      }
+      const own = await launchFirefox(fontSizePrefs(settings.defaultFontSize));
+      return new FirefoxDevice(own.defaultBrowserContext(), settings.width, own);
+    },
     close: () => browser.close(),
   };
 }
