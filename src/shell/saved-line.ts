@@ -16,6 +16,16 @@ let watching = false;
 /** What to put back when the connection returns. */
 const onReturn: (() => void)[] = [];
 
+/** Puts back what was changed for a saved list, once the connection returns. */
+function watchReturn(win: Window): void {
+  if (watching) return;
+  watching = true;
+  win.addEventListener('online', () => {
+    savedSince = null;
+    for (const restore of onReturn.splice(0)) restore();
+  });
+}
+
 /** The line for a list saved at `savedAt`, in the reader's own date and time format. */
 export function savedLine(savedAt: Date): string {
   const when = savedAt.toLocaleString(undefined, {
@@ -32,17 +42,16 @@ export function savedLine(savedAt: Date): string {
  * marked with `savedAttr` meanwhile; the line goes when the connection returns.
  */
 export function showSaved(win: Window, line: HTMLElement, savedAt: Date, savedAttr: string): void {
+  if (savedSince === null) {
+    onReturn.push(() => {
+      line.removeAttribute(savedAttr);
+      line.textContent = '';
+    });
+  }
   if (savedSince === null || savedAt < savedSince) savedSince = savedAt;
   line.setAttribute(savedAttr, '');
   line.textContent = savedLine(savedSince);
-  if (watching) return;
-  watching = true;
-  win.addEventListener('online', () => {
-    savedSince = null;
-    line.removeAttribute(savedAttr);
-    line.textContent = '';
-    for (const restore of onReturn.splice(0)) restore();
-  });
+  watchReturn(win);
 }
 
 /** Whether the device kept an answer for `address` that it could show without the network. */
@@ -56,12 +65,17 @@ async function isSaved(address: string): Promise<boolean> {
 }
 
 /**
- * On a list shown from what the device saved: when its next page was not saved as well,
- * `load-more` says that it needs the connection and takes no press until it returns. A next
- * page saved earlier is offered as usual.
+ * On a list whose last page came from what the device saved: when its next page was not saved
+ * as well, `load-more` says that it needs the connection and takes no press until it returns. A
+ * next page saved earlier is offered as usual.
  */
-export async function holdLoadMore(control: HTMLButtonElement, nextAddress: string): Promise<void> {
-  if (savedSince === null || (await isSaved(nextAddress))) return;
+export async function holdLoadMore(
+  win: Window,
+  control: HTMLButtonElement,
+  nextAddress: string,
+): Promise<void> {
+  watchReturn(win);
+  if (await isSaved(nextAddress)) return;
   const label = Array.from(control.childNodes).find((node) => node.nodeType === Node.TEXT_NODE);
   if (label === undefined || control.disabled) return;
   const before = label.textContent;

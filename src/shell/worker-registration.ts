@@ -32,6 +32,25 @@ function workerScriptUrl(win: Window): string {
   return policy.createScriptURL(WORKER_ADDRESS) as string;
 }
 
+/** The catalogue's path prefix, which every endpoint's path starts with. */
+const CATALOGUE_PATH = '/tovira/';
+
+/**
+ * Asks again for every catalogue address the page asked for so far (its preload and its
+ * fetches, as the browser's timeline lists them). The worker keeps each good answer; what it
+ * does not take (another site, a failed answer) is left as it was.
+ */
+function askAgainThroughWorker(win: Window): void {
+  const asked = new Set<string>();
+  for (const entry of win.performance.getEntriesByType('resource')) {
+    if (new URL(entry.name).pathname.includes(CATALOGUE_PATH)) asked.add(entry.name);
+  }
+  for (const address of asked) {
+    // The answer itself is not read here: the worker has saved it before it hands it over.
+    win.fetch(address).catch(() => undefined); // offline again already: nothing to save
+  }
+}
+
 /**
  * Registers the worker once the page has loaded, so it never competes with the first answer.
  * Without service workers (an insecure origin, a browser without them) the page works online.
@@ -41,17 +60,11 @@ export function registerWorker(win: Window): void {
   if (container === undefined) return;
   // The page open when the worker first takes control asked the catalogue before it could save
   // anything: those answers are asked for again through it, so this screen opens offline too.
+  // Written here rather than loaded on use: a file of its own cost a request on a first visit.
   if (container.controller === null) {
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        import('./first-control.ts').then(
-          (first) => first.askAgainThroughWorker(win),
-          () => undefined, // then the next visit saves them
-        );
-      },
-      { once: true },
-    );
+    container.addEventListener('controllerchange', () => askAgainThroughWorker(win), {
+      once: true,
+    });
   }
   const register = (): void => {
     container.register(workerScriptUrl(win)).catch(() => {

@@ -116,10 +116,10 @@ export function startPagedList(view: PagedListView): void {
     setLabel(moreControl, outcome.ok ? moreLabel : RETRY_LABEL);
     state = last ? 'complete' : 'more-available';
     // A list shown from what the device saved: the next page may need the network.
-    if (outcome.ok && !last && outcome.savedAt !== undefined) {
+    if (outcome.ok && !last && outcome.savedAt !== undefined && win !== null) {
       const next = view.pageAddress(pages.next);
       import('../../shell/saved-line.ts').then(
-        (saved) => saved.holdLoadMore(moreControl, next),
+        (saved) => saved.holdLoadMore(win, moreControl, next),
         () => undefined, // a press then takes the failure path, and says why
       );
     }

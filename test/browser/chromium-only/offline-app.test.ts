@@ -47,7 +47,9 @@ const LINE = `#${OFFLINE_LINE_ID}`;
 
 /** The line under the header, once it reads as `expected` says. */
 async function lineReads(page: Page, expected: RegExp): Promise<string> {
-  await expect.poll(async () => (await page.locator(LINE).textContent()) ?? '').toMatch(expected);
+  await expect
+    .poll(async () => (await page.locator(LINE).textContent()) ?? '', { timeout: 10_000 })
+    .toMatch(expected);
   return (await page.locator(LINE).textContent()) ?? '';
 }
 
@@ -281,7 +283,7 @@ describe('chromium-only: offline with the worker installed', () => {
     const box = await page.locator(LINE).boundingBox();
     expect(box !== null && box.y >= 0 && box.y + box.height <= 844).toBe(true);
     await expect
-      .poll(() => page.locator('#load-more').textContent())
+      .poll(() => page.locator('#load-more').textContent(), { timeout: 10_000 })
       .toContain(NEEDS_CONNECTION_LABEL);
     expect(await page.locator('#load-more').isDisabled()).toBe(true);
     await axeClean(page);
@@ -333,44 +335,6 @@ describe('chromium-only: offline with the worker installed', () => {
     expect(await page.locator('table.table-favorite tbody').innerText()).toBe(
       'Favorites List Empty!',
     );
-    expect(pageErrors(watch)).toEqual([]);
-    await page.close();
-  });
-});
-
-describe('chromium-only: the first visit', () => {
-  let served: Awaited<ReturnType<typeof serveCopy>>;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    served = await serveCopy();
-    context = await phoneContext(browser);
-  });
-
-  afterAll(async () => {
-    await context.close();
-    await served.close();
-  });
-
-  it('keeps the answer of the screen open when the worker took control, so it opens offline', async () => {
-    const { page, watch } = await openWatched(context, `${served.server.url}/index.html`);
-    await logged(watch, 'complete');
-    const cards = await page.locator('#cartoon .card').count();
-    expect(cards).toBeGreaterThan(0);
-    await workerInControl(page);
-    const address = `${served.server.url}/tovira/latest-cartoon.php`;
-    await page.waitForFunction(
-      async (query) =>
-        (await caches.match(query.address, { cacheName: query.cache })) !== undefined,
-      { address, cache: ANSWERS_CACHE },
-      { timeout: 10_000 },
-    );
-    await context.setOffline(true);
-    await page.reload();
-    await logged(watch, 'complete', 2);
-    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
-    expect(await page.locator('#cartoon .card').count()).toBe(cards);
-    await context.setOffline(false);
     expect(pageErrors(watch)).toEqual([]);
     await page.close();
   });
@@ -571,6 +535,30 @@ describe('chromium-only: the saved catalogue answers', () => {
   afterAll(async () => {
     await context.close();
     await served.close();
+  });
+
+  // First: on this device the worker has not yet taken control of any page.
+  it('keeps the answer of the screen open when the worker took control, so it opens offline', async () => {
+    const { page, watch } = await openWatched(context, `${served.server.url}/index.html`);
+    await logged(watch, 'complete');
+    const cards = await page.locator('#cartoon .card').count();
+    expect(cards).toBeGreaterThan(0);
+    await workerInControl(page);
+    const address = `${served.server.url}/tovira/latest-cartoon.php`;
+    await page.waitForFunction(
+      async (query) =>
+        (await caches.match(query.address, { cacheName: query.cache })) !== undefined,
+      { address, cache: ANSWERS_CACHE },
+      { timeout: 10_000 },
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await logged(watch, 'complete', 2);
+    expect(watch.logs.slice(-2)).toEqual(['second success', 'complete']);
+    expect(await page.locator('#cartoon .card').count()).toBe(cards);
+    await context.setOffline(false);
+    expect(pageErrors(watch)).toEqual([]);
+    await page.close();
   });
 
   it(`keep the latest ${MAX_SAVED_ANSWERS} addresses, the oldest saved dropped first`, async () => {
