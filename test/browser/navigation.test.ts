@@ -282,6 +282,24 @@ describe('navigation by presses alone', () => {
     expect(await shown(tab, SHEET)).toBe(false);
   });
 
+  it('draws no scrollbar under the letter bar, in the dark scheme the app opens in', async () => {
+    const tab = await open('letters.html?letter=m');
+    await settled(tab);
+    const bar = await tab.evaluate(() => {
+      const row = document.querySelector<HTMLElement>('.letter-bar ul');
+      if (row === null) return null;
+      return {
+        scrolls: row.scrollWidth > row.clientWidth,
+        // A drawn scrollbar takes room from the row's box; one hidden takes none.
+        scrollbarRoom: row.offsetHeight - row.clientHeight,
+        hidden: CSS.supports('scrollbar-width', 'none')
+          ? getComputedStyle(row).scrollbarWidth === 'none'
+          : true,
+      };
+    });
+    expect(bar).toEqual({ scrolls: true, scrollbarRoom: 0, hidden: true });
+  });
+
   it('scrolls the letter bar to the current letter', async () => {
     const tab = await open('letters.html?letter=z');
     await settled(tab);
