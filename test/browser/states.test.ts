@@ -145,6 +145,29 @@ describe('after a failure, "Try again"', () => {
     ]);
   });
 
+  it('looks the same on a paged list (its load-more) as on a single-fetch one', async () => {
+    const look = async (path: string, fault: string, button: string): Promise<string[]> => {
+      app.server.faults.add({ path: fault, times: 1 }, 'status-500');
+      const tab = await open(path);
+      await logged(tab, 'complete');
+      return tab.evaluate((css) => {
+        const found = document.querySelector(css);
+        if (found === null) return [];
+        const style = getComputedStyle(found);
+        return [
+          found.textContent?.trim() ?? '',
+          style.color,
+          style.backgroundColor,
+          style.borderRadius,
+        ];
+      }, button);
+    };
+    const paged = await look('cartoon-list.html', ENDPOINTS.cartoonList.path, '#load-more');
+    const single = await look('ongoing.html', ENDPOINTS.ongoing.path, '[data-status-line] button');
+    expect(paged[0]).toBe('Try again');
+    expect(single).toEqual(paged);
+  });
+
   it('on a single-fetch list asks for the list again and numbers it from 1', async () => {
     app.server.faults.add({ path: ENDPOINTS.ongoing.path, times: 1 }, 'status-500');
     const tab = await open('ongoing.html');
