@@ -6,6 +6,7 @@
 
 import { WORKER_POLICY } from '../../config/settings.ts';
 import { WORKER_ADDRESS } from '../worker/contract.ts';
+import { ANSWER_LIMITS } from './endpoints.ts';
 
 interface ScriptUrlPolicy {
   createScriptURL(input: string): unknown;
@@ -43,7 +44,11 @@ const CATALOGUE_PATH = '/tovira/';
 function askAgainThroughWorker(win: Window): void {
   const asked = new Set<string>();
   for (const entry of win.performance.getEntriesByType('resource')) {
-    if (new URL(entry.name).pathname.includes(CATALOGUE_PATH)) asked.add(entry.name);
+    // An answer larger than a screen takes is neither shown nor kept: it is not asked again.
+    const size = (entry as PerformanceResourceTiming).decodedBodySize;
+    if (new URL(entry.name).pathname.includes(CATALOGUE_PATH) && !(size > ANSWER_LIMITS.bytes)) {
+      asked.add(entry.name);
+    }
   }
   for (const address of asked) {
     // The answer itself is not read here: the worker has saved it before it hands it over.

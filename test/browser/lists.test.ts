@@ -17,7 +17,7 @@ import {
   texts,
 } from './support/reading.ts';
 
-const app = engineTests();
+const app = engineTests({ visited: true });
 
 const MEMBERS = Object.entries(CATEGORY_MEMBERS).map(
   ([screen, member]) => [screen as CategoryScreen, member] as const,

@@ -10,7 +10,7 @@ import { engineTests } from './support/engine-tests.ts';
 import { engineUnderTest } from './support/engines.ts';
 import { attribute, count, logged, shown } from './support/reading.ts';
 
-const app = engineTests();
+const app = engineTests({ visited: true });
 
 const catalogueRequests = (): string[] =>
   app.server.requests.filter((request) => request.startsWith('/tovira/'));

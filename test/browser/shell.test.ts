@@ -20,7 +20,7 @@ import {
 } from './support/reading.ts';
 import { answerRows, screenPath } from './support/screen-paths.ts';
 
-const app = engineTests();
+const app = engineTests({ visited: true });
 
 const open = (path: string): Promise<Tab> => app.tab(path);
 

@@ -14,7 +14,7 @@ import { OFFLINE_LINE_ID } from '../../src/shell/offline-line.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
 // A failed request is one the browser reports itself; the page adds no error of its own.
-const app = engineTests({ engineErrors: /status of 500|Failed to load resource/ });
+const app = engineTests({ engineErrors: /status of 500|Failed to load resource/, visited: true });
 
 const open = (path: string): Promise<Tab> => app.tab(path);
 

@@ -24,6 +24,11 @@ export interface EngineTestOptions {
   readonly devicePerTest?: boolean;
   /** Errors the engine itself reports for what the test does (a failed request), not the page. */
   readonly engineErrors?: RegExp;
+  /**
+   * The file's device has visited the app before (`EngineApp.visitedDevice`), for tests that
+   * count what the catalogue heard.
+   */
+  readonly visited?: boolean;
 }
 
 function started<Value>(value: Value | undefined, what: string): Value {
@@ -40,7 +45,9 @@ export function engineTests(options: EngineTestOptions = {}): EngineTests {
 
   beforeAll(async () => {
     app = await startEngineApp();
-    if (!perTest) device = await app.engine.device();
+    if (!perTest) {
+      device = await (options.visited === true ? app.visitedDevice() : app.engine.device());
+    }
   });
   if (perTest) {
     beforeEach(async () => {
@@ -86,6 +93,7 @@ export function engineTests(options: EngineTestOptions = {}): EngineTests {
     },
     url: (path) => started(app, 'app').url(path),
     open: (path) => started(app, 'app').open(path),
+    visitedDevice: () => started(app, 'app').visitedDevice(),
     close: () => started(app, 'app').close(),
     keep,
     tab: async (path) => keep(await started(device, 'device').open(started(app, 'app').url(path))),

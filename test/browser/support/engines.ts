@@ -22,6 +22,8 @@ interface EngineEntry {
   readonly goesOffline: boolean;
   /** Whether its devices take settings (a default font size, a width). */
   readonly setsDevice: boolean;
+  /** Whether the app's service worker comes to control its pages there. */
+  readonly runsWorker: boolean;
   /** The protocol reports nothing the page logs or throws: its pages carry a watcher. */
   readonly watchesPages: boolean;
 }
@@ -31,6 +33,7 @@ const ENGINES = {
     launch: launchChromiumEngine,
     goesOffline: true,
     setsDevice: true,
+    runsWorker: true,
     watchesPages: false,
   },
   // Its offline mode cuts the page off but not the page's service worker, which goes on
@@ -39,11 +42,18 @@ const ENGINES = {
     launch: launchFirefoxEngine,
     goesOffline: false,
     setsDevice: true,
+    runsWorker: true,
     watchesPages: false,
   },
   // WebDriver classic has no network switch and no console; WebKitWebDriver adds neither, nor a
-  // default font size.
-  webkit: { launch: launchWebKitEngine, goesOffline: false, setsDevice: false, watchesPages: true },
+  // default font size. Its MiniBrowser here registers the worker but never hands it a page.
+  webkit: {
+    launch: launchWebKitEngine,
+    goesOffline: false,
+    setsDevice: false,
+    runsWorker: false,
+    watchesPages: true,
+  },
 } satisfies Record<EngineName, EngineEntry>;
 
 /** The engine this test run drives. */
@@ -79,6 +89,12 @@ export interface EngineApp {
   readonly url: (path: string) => string;
   /** A fresh device opening `path` in its first tab. */
   open(path: string): Promise<{ device: Device; tab: Tab }>;
+  /**
+   * A device that has visited the app before: its worker controls every page opened on it, so
+   * the catalogue hears only what each page asks (on a first visit the page open when the worker
+   * takes control asks its answers again through it).
+   */
+  visitedDevice(): Promise<Device>;
   close(): Promise<void>;
 }
 
@@ -104,6 +120,20 @@ export async function startEngineApp(name: EngineName = engineUnderTest()): Prom
     async open(path) {
       const device = await engine.device();
       return { device, tab: await device.open(url(path)) };
+    },
+    async visitedDevice() {
+      const device = await engine.device();
+      if (!ENGINES[name].runsWorker) return device;
+      // The favourites ask the catalogue nothing, so the first visit asks nothing again.
+      const tab = await device.open(url('favorites.html'));
+      await tab.waitFor(
+        'the worker to take control',
+        () => !('serviceWorker' in navigator) || navigator.serviceWorker.controller !== null,
+        undefined,
+        30_000,
+      );
+      await tab.close();
+      return device;
     },
     async close() {
       await engine.close();
