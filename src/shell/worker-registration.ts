@@ -4,6 +4,7 @@
  * other address.
  */
 
+import type { CATALOGUE_PREFIX } from '../../config/response-policy.ts';
 import { WORKER_POLICY } from '../../config/settings.ts';
 import { WORKER_ADDRESS } from '../worker/contract.ts';
 import { ANSWER_LIMITS } from './endpoints.ts';
@@ -33,8 +34,11 @@ function workerScriptUrl(win: Window): string {
   return policy.createScriptURL(WORKER_ADDRESS) as string;
 }
 
-/** The catalogue's path prefix, which every endpoint's path starts with. */
-const CATALOGUE_PATH = '/tovira/';
+/**
+ * The catalogue's prefix, typed as config's one so the two cannot differ: the value itself would
+ * bring that module's header table into every page's script.
+ */
+const CATALOGUE_PATH: typeof CATALOGUE_PREFIX = '/tovira/';
 
 /**
  * Asks again for every catalogue address the page asked for so far (its preload and its
