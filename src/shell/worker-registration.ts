@@ -55,8 +55,12 @@ function askAgainThroughWorker(win: Window): void {
     }
   }
   for (const address of asked) {
-    // The answer itself is not read here: the worker has saved it before it hands it over.
-    win.fetch(address).catch(() => undefined); // offline again already: nothing to save
+    // The worker has saved the answer before it hands it over, so its body is let go at once:
+    // a body left open would keep the page out of the back/forward cache.
+    win.fetch(address).then(
+      (response) => response.body?.cancel(),
+      () => undefined, // offline again already: nothing to save
+    );
   }
 }
 
