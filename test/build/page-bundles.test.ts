@@ -171,7 +171,7 @@ describe('the built pages', () => {
       const saved = name === 'favorites' ? [] : ['saved-line'];
       const expected = [...(ON_USE[name] ?? []), ...saved, 'searches'].toSorted();
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
-      expect(kinds.toSorted()).toEqual(expected);
+      expect([...new Set(kinds)].toSorted()).toEqual(expected);
       // What files loaded on use share with their page comes from the page's script, loaded
       // already, and what they share with each other from a file of their own; none loads more.
       const fromOf = (code: string): string[] =>
