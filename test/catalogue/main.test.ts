@@ -18,6 +18,9 @@ const ADDRESS_LINE = /^Tovira is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/m;
 interface Run {
   readonly child: ReturnType<typeof spawn>;
   readonly output: () => string;
+  /** The address the server printed, once its line is out; rejected if it ends without one. */
+  readonly address: Promise<string>;
+  /** The exit code, once the process has ended and its output has all been read. */
   readonly exit: Promise<number | null>;
 }
 
@@ -36,19 +39,25 @@ function run(args: readonly string[], env: Record<string, string> = {}): Run {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return { child, output: () => output, exit };
-}
-
-async function addressOf(started: Run): Promise<string> {
-  for (let waited = 0; waited < 15_000; waited += 50) {
-    const match = ADDRESS_LINE.exec(started.output());
-    if (match?.[1] !== undefined) return match[1];
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  throw new Error(`no address line: ${started.output()}`);
+  let printed: (address: string) => void = () => undefined;
+  const address = new Promise<string>((resolve) => (printed = resolve));
+  const read = (chunk: Buffer): void => {
+    output += chunk.toString();
+    const match = ADDRESS_LINE.exec(output);
+    if (match?.[1] !== undefined) printed(match[1]);
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  // 'close' comes once the process has ended and both its streams are read to their end;
+  // 'exit' can come while output is still on its way.
+  const exit = new Promise<number | null>((done) => child.on('close', (code) => done(code)));
+  const ended = exit.then((code) => {
+    throw new Error(`exited ${String(code)} with no address line: ${output}`);
+  });
+  const shown = Promise.race([address, ended]);
+  // A run that is meant to fail is never asked its address.
+  shown.catch(() => undefined);
+  return { child, output: () => output, address: shown, exit };
 }
 
 let folder: string;
@@ -64,7 +73,7 @@ describe('the start command', () => {
   it('prints the address to open, serves pages, catalogue and covers there, and stops on SIGTERM', async () => {
     const started = run(['--port', '0', '--root', folder]);
     try {
-      const address = await addressOf(started);
+      const address = await started.address;
       const base = address.replace(/\/$/, '');
       expect((await raw(base, '/')).body.toString()).toContain('<title>Tovira</title>');
       expect((await raw(base, ENDPOINTS.genres.path)).status).toBe(200);
@@ -81,7 +90,7 @@ describe('the start command', () => {
     const shows = 2000;
     const started = run(['--port', '0', '--root', folder, '--shows', String(shows)]);
     try {
-      const base = (await addressOf(started)).replace(/\/$/, '');
+      const base = (await started.address).replace(/\/$/, '');
       const defaults = new Set(SHOWS.map((show) => show.slug));
       const only = sampleCatalogue(shows).shows.filter((show) => !defaults.has(show.slug));
       expect(only).toHaveLength(shows - SHOWS.length);
