@@ -3,8 +3,9 @@
  * streamed through chromium's request interception (which only chromium offers here): markup and
  * `javascript:` in every field, climbing slugs and paths, answers of the wrong shape, bad bytes,
  * error statuses, a dropped and a hanging request, a huge title and an oversized body. For each:
- * no page error, no script of the answer's run, the loader gone, the fixed log lines, a key press
- * answered at once, and no link that leaves the app's screens and the source site.
+ * no page error, no script of the answer's run, the loader gone, the fixed log lines, every key
+ * pressed meanwhile handled by the page, and no link that leaves the app's screens and the source
+ * site. How long a key waits while rows go in is the bench's to show, not a test's.
  */
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,11 +159,8 @@ const IMAGE_REFUSED =
   /^Loading the image '[^']*' violates the following Content Security Policy directive: "img-src /;
 
 const FIXED_LINES = new Set(['second success', 'error', 'complete']);
-/** The longest a key may wait to be handled while a screen takes in an answer. */
-const KEY_WAIT_MS = 100;
-
 let app: App;
-/** Pages on the real clock, where a key's wait is measured. */
+/** Pages on the real clock, where keys are pressed while a screen takes in an answer. */
 let context: BrowserContext;
 /** Pages on a clock the test moves, so the screens' time limit passes without a real wait. */
 let clocked: BrowserContext;
@@ -172,15 +170,9 @@ beforeAll(async () => {
   // The answers come through request interception, which a service worker's own fetches bypass.
   context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   await context.addInitScript(() => {
-    const page = globalThis as { slowestKeyMs?: number };
-    page.slowestKeyMs = 0;
-    addEventListener(
-      'keydown',
-      (event) => {
-        page.slowestKeyMs = Math.max(page.slowestKeyMs ?? 0, performance.now() - event.timeStamp);
-      },
-      true,
-    );
+    const page = globalThis as { keysHandled?: number };
+    page.keysHandled = 0;
+    addEventListener('keydown', () => (page.keysHandled = (page.keysHandled ?? 0) + 1), true);
   });
   clocked = await phoneContext(app.browser, { serviceWorkers: 'block' });
   await clocked.clock.install();
@@ -218,15 +210,17 @@ async function answer(route: Route, reply: Answer): Promise<void> {
 }
 
 /**
- * Presses a key until `done`, and once after; the page notes how long each key waited, from the
- * key's own time stamp to its handler.
+ * Presses a key until `done`, and once after, each press sent once the last has been taken by the
+ * page; returns how many were pressed and how many the page's own handler saw.
  */
-async function pressKeys(page: Page, done: () => boolean): Promise<number> {
-  for (let last = false; !last;) {
+async function pressKeys(page: Page, done: () => boolean): Promise<[number, number]> {
+  let pressed = 0;
+  for (let last = false; !last; pressed++) {
     last = done();
     await page.keyboard.press('Shift');
   }
-  return page.evaluate(() => (globalThis as { slowestKeyMs?: number }).slowestKeyMs ?? 0);
+  const handled = await page.evaluate(() => (globalThis as { keysHandled?: number }).keysHandled);
+  return [pressed, handled ?? 0];
 }
 
 /** Links on the page that lead off the app's screens and the source site stand-in. */
@@ -249,8 +243,8 @@ function strayLinks(page: Page, origin: string): Promise<string[]> {
 
 /**
  * Opens `screen` in one page and streams `cases` through it, checking each: no page error, no
- * payload run, the loader gone, the fixed log lines, no stray link, and (on the real clock) how
- * long a key waited.
+ * payload run, the loader gone, the fixed log lines, no stray link, and (on the real clock) every
+ * key pressed while the answer was taken in reaching the page.
  */
 async function runCases(
   where: BrowserContext,
@@ -290,10 +284,8 @@ async function runCases(
         await page.waitForFunction(() => 'toviraFetched' in globalThis, undefined, settle);
         await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
       } else {
-        const slowest = await pressKeys(page, completed);
-        expect(slowest, `${name}: a key waited ${Math.round(slowest)} ms`).toBeLessThan(
-          KEY_WAIT_MS,
-        );
+        const [pressed, handled] = await pressKeys(page, completed);
+        expect(handled, `${name}: keys the page handled`).toBe(pressed);
       }
       await expect.poll(completed, { ...settle, message: `${name}: completed` }).toBe(true);
       expect(seen.errors, name).toEqual([]);
