@@ -7,7 +7,9 @@
  *
  * A call the driver never answers leaves its session stuck: every later call waits behind it. So
  * a call has a time limit well under a test's, is never sent again, and the device then replaces
- * its driver and session, failing only the tabs of the stuck one.
+ * its driver and session, failing only the tabs of the stuck one. That holds for every call the
+ * device sends, its own (opening and closing windows) as much as a tab's: a stuck window call
+ * left in place would fail every later test of the file.
  */
 
 import {
@@ -183,7 +185,31 @@ class WebKitDevice implements Device {
 
   /** Why a tab's link was given up, or null while it is the device's own. */
   lost(link: Link): string | null {
-    return link === this.#link ? null : (this.#given.get(link) ?? 'its session was closed');
+    const given = this.#given.get(link);
+    if (given !== undefined) return given;
+    return link === this.#link ? null : 'its session was closed';
+  }
+
+  /**
+   * Runs `step` in turn on the device's session; a call that got no answer replaces the session,
+   * and a session whose replacement could not start is replaced before the next step.
+   */
+  #guarded<Result>(step: (link: Link) => Promise<Result>): Promise<Result> {
+    return this.#turns.run(async () => {
+      if (this.#given.has(this.#link)) await this.#reconnect();
+      const link = this.#link;
+      try {
+        return await step(link);
+      } catch (error) {
+        if (timedOut(error) && link === this.#link) {
+          const why = error instanceof Error ? error.message : '';
+          this.#given.set(link, `a WebDriver call got no answer in ${CALL_LIMIT_MS} ms (${why})`);
+          endGroup(link.driver);
+          await this.#reconnect();
+        }
+        throw error;
+      }
+    });
   }
 
   /** Runs `step` in a tab's window, in turn; a call that got no answer replaces the session. */
@@ -192,27 +218,19 @@ class WebKitDevice implements Device {
     handle: string,
     step: (session: Session) => Promise<Result>,
   ): Promise<Result> {
-    return this.#turns.run(async () => {
+    return this.#guarded(async (current) => {
       const lost = this.lost(link);
-      if (lost !== null) throw new Error(`this tab is gone: ${lost}`);
-      try {
-        if (this.#turns.current !== handle) {
-          await link.session.switchToWindow(handle);
-          this.#turns.current = handle;
-        }
-        return await step(link.session);
-      } catch (error) {
-        if (timedOut(error)) await this.#replace(error instanceof Error ? error.message : '');
-        throw error;
+      if (lost !== null || link !== current) throw new Error(`this tab is gone: ${lost ?? ''}`);
+      if (this.#turns.current !== handle) {
+        await link.session.switchToWindow(handle);
+        this.#turns.current = handle;
       }
+      return step(link.session);
     });
   }
 
-  /** Ends the stuck driver and its browser, and starts a fresh driver and session in its place. */
-  async #replace(why: string): Promise<void> {
-    const stuck = this.#link;
-    this.#given.set(stuck, `a WebDriver call got no answer in ${CALL_LIMIT_MS} ms (${why})`);
-    endGroup(stuck.driver);
+  /** Starts a fresh driver and session in place of the one given up. */
+  async #reconnect(): Promise<void> {
     this.#link = await this.#connect();
     await this.#takeFirstWindow();
   }
@@ -223,10 +241,10 @@ class WebKitDevice implements Device {
   }
 
   async open(url: string): Promise<WebKitTab> {
-    const { link, handle } = await this.#turns.run(async () => {
-      const idle = this.#idle ?? (await this.#session.createWindow('tab')).handle;
+    const { link, handle } = await this.#guarded(async (current) => {
+      const idle = this.#idle ?? (await current.session.createWindow('tab')).handle;
       this.#idle = null;
-      return { link: this.#link, handle: idle };
+      return { link: current, handle: idle };
     });
     const tab = new WebKitTab(this, link, handle);
     await tab.goto(url);
@@ -235,13 +253,13 @@ class WebKitDevice implements Device {
 
   /** Closes a tab's window; a session keeps one window, so the last is swapped for a blank one. */
   closeTab(handle: string): Promise<void> {
-    return this.#turns.run(async () => {
-      const others = (await this.#session.getWindowHandles()).filter((each) => each !== handle);
-      if (this.#turns.current !== handle) await this.#session.switchToWindow(handle);
-      const next = others[0] ?? (await this.#session.createWindow('tab')).handle;
+    return this.#guarded(async ({ session }) => {
+      const others = (await session.getWindowHandles()).filter((each) => each !== handle);
+      if (this.#turns.current !== handle) await session.switchToWindow(handle);
+      const next = others[0] ?? (await session.createWindow('tab')).handle;
       if (others.length === 0) this.#idle = next;
-      await this.#session.closeWindow();
-      await this.#session.switchToWindow(next);
+      await session.closeWindow();
+      await session.switchToWindow(next);
       this.#turns.current = next;
     });
   }
