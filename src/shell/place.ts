@@ -8,7 +8,7 @@
 import { isRecord } from './items.ts';
 
 /** The key under which the place stands in `history.state`, beside anything else there. */
-const PLACE_KEY = 'toviraPlace';
+export const PLACE_KEY = 'toviraPlace';
 /** More pages than a person pages through in one visit: a larger number is not taken. */
 const MAX_PAGES = 200;
 const MAX_TAB_LENGTH = 64;

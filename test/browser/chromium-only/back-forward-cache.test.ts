@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { FIXTURES } from '../../../catalogue/sample.ts';
+import { PLACE_KEY } from '../../../src/shell/place.ts';
 import {
   findChromium,
   logged,
@@ -102,6 +103,23 @@ describe('chromium-only: back and forward', () => {
         scroll: await page.evaluate(() => window.scrollY),
       };
       expect(before.scroll).toBeGreaterThan(1000);
+      // The page writes its place into the history entry shortly after scrolling stops; a write
+      // that lands while chromium is putting the page away evicts it. Left once it is written.
+      await page.waitForFunction(
+        ({ key, scrollY }) => {
+          const state: unknown = history.state;
+          const place: unknown =
+            typeof state === 'object' && state !== null && key in state
+              ? (state as Record<string, unknown>)[key]
+              : undefined;
+          return (
+            typeof place === 'object' &&
+            place !== null &&
+            (place as { scrollY?: unknown }).scrollY === scrollY
+          );
+        },
+        { key: PLACE_KEY, scrollY: Math.round(before.scroll) },
+      );
       await page.evaluate(() => {
         window.addEventListener('pageshow', (event) => {
           Object.assign(window, { restored: event.persisted });
