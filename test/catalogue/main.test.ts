@@ -17,6 +17,8 @@ const ADDRESS_LINE = /^Tovira is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/m;
 
 interface Run {
   readonly child: ReturnType<typeof spawn>;
+  /** Ends the command and the server process it started, if they are still running. */
+  readonly end: () => void;
   readonly output: () => string;
   /** The address the server printed, once its line is out; rejected if it ends without one. */
   readonly address: Promise<string>;
@@ -37,6 +39,9 @@ function run(args: readonly string[], env: Record<string, string> = {}): Run {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: tsx runs the server in a child process, which ending tsx alone leaves
+    // running.
+    detached: true,
   });
   let output = '';
   let printed: (address: string) => void = () => undefined;
@@ -57,7 +62,15 @@ function run(args: readonly string[], env: Record<string, string> = {}): Run {
   const shown = Promise.race([address, ended]);
   // A run that is meant to fail is never asked its address.
   shown.catch(() => undefined);
-  return { child, output: () => output, address: shown, exit };
+  const end = (): void => {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already ended.
+    }
+  };
+  return { child, end, output: () => output, address: shown, exit };
 }
 
 let folder: string;
@@ -82,7 +95,7 @@ describe('the start command', () => {
       started.child.kill('SIGTERM');
       expect(await started.exit).toBe(0);
     } finally {
-      started.child.kill('SIGKILL');
+      started.end();
     }
   });
 
@@ -99,7 +112,7 @@ describe('the start command', () => {
         expect((await raw(base, `${ENDPOINTS.episodeList.path}?slug=${slug}`)).status).toBe(200);
       }
     } finally {
-      started.child.kill('SIGKILL');
+      started.end();
     }
   });
 
