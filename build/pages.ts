@@ -21,7 +21,7 @@ import {
 } from '../src/shell/host-nav.ts';
 import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
 import { OFFLINE_LINE_ID } from '../src/shell/offline-line.ts';
-import { SCROLL_TOP_ID } from '../src/shell/scroll.ts';
+import { SCROLL_TOP_ID } from '../src/shell/scroll-top.ts';
 import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
 import {
