@@ -6,6 +6,8 @@ import '../../styles/progress.css';
 import '../../styles/status-retry.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
+import '../../styles/anime-list.css';
+import '../../styles/paging.css';
 
 startPage(window);
 startCategoryList(document, browserHost(), currentScreenName(document));

@@ -4,6 +4,9 @@ import { startSearch } from './search.ts';
 import '../../styles/progress.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
+import '../../styles/anime-list.css';
+import '../../styles/paging.css';
+import '../../styles/search.css';
 
 startPage(window);
 startSearch(document, browserHost());
