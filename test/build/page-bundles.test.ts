@@ -166,10 +166,11 @@ describe('the built pages', () => {
       const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
-      // Every page loads the recent searches when its search field is first focused.
+      // Every page loads the recent searches when its search field is first focused, and the
+      // back-to-top control the first time it is scrolled down a screen.
       // A catalogue screen loads the line for a saved answer when it shows one.
       const saved = name === 'favorites' ? [] : ['saved-line'];
-      const expected = [...(ON_USE[name] ?? []), ...saved, 'searches'].toSorted();
+      const expected = [...(ON_USE[name] ?? []), ...saved, 'searches', 'scroll-top'].toSorted();
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
       expect([...new Set(kinds)].toSorted()).toEqual(expected);
       // What files loaded on use share with their page comes from the page's script, loaded
