@@ -110,6 +110,7 @@ describe('item texts', () => {
     ['&#x2019;&#X41;', '\u2019A'],
     ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
     ['&notaname; &amp', '&notaname; &amp'],
+    ['&constructor; &toString; &hasOwnProperty;', '&constructor; &toString; &hasOwnProperty;'],
     ['&#0; &#xD800; &#99999999;', '\ufffd \ufffd &#99999999;'],
     ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
     ['plain', 'plain'],
