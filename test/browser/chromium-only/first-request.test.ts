@@ -51,7 +51,9 @@ interface Opened {
 }
 
 async function open(path: string): Promise<Opened> {
-  context = await phoneContext(app.browser);
+  // A first visit's worker, once it takes the page over, asks the screen's answers again to keep
+  // them; what is counted here is the page's own first request, so the worker is left out.
+  context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   const watch = watchPage(page);
   const warnings: string[] = [];
