@@ -42,7 +42,7 @@ const TARGETS = [
 
 type ContenderId = 'large' | 'file' | 'small' | 'large-fresh' | 'small-fresh';
 
-interface ContenderSpec {
+interface ContenderSetup {
   readonly id: ContenderId;
   readonly label: string;
   readonly args: (answerFiles: string) => readonly string[];
@@ -50,7 +50,7 @@ interface ContenderSpec {
   readonly concurrency: readonly number[];
 }
 
-const CONTENDERS: readonly ContenderSpec[] = [
+const CONTENDERS: readonly ContenderSetup[] = [
   {
     id: 'large',
     label: `embedded, ${LARGE.toLocaleString('en')} shows`,
@@ -84,7 +84,7 @@ const CONTENDERS: readonly ContenderSpec[] = [
 ];
 
 interface Contender {
-  readonly spec: ContenderSpec;
+  readonly setup: ContenderSetup;
   readonly child: ServerChild;
   readonly url: string;
   readonly idle: ServerUsage;
@@ -124,17 +124,17 @@ async function writeAnswerFiles(url: string, folder: string): Promise<void> {
 }
 
 function targetUrl(contender: Contender, target: (typeof TARGETS)[number]): string {
-  return contender.spec.id === 'file'
+  return contender.setup.id === 'file'
     ? `${contender.url}/${target.id}.json`
     : `${contender.url}${target.path}`;
 }
 
-async function startContender(spec: ContenderSpec, answerFiles: string): Promise<Contender> {
+async function startContender(setup: ContenderSetup, answerFiles: string): Promise<Contender> {
   const { child, ready } = await Child.start<ServerRequest, ServerUsage, ServerReady>(
     'bench/server-process.ts',
-    spec.args(answerFiles),
+    setup.args(answerFiles),
   );
-  return { spec, child, url: ready.url, idle: await child.ask({ type: 'usage' }) };
+  return { setup, child, url: ready.url, idle: await child.ask({ type: 'usage' }) };
 }
 
 export async function measureAnswers(context: BenchContext): Promise<GroupResult> {
@@ -146,24 +146,24 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
   const pools: (Pooled<ContenderId> & { readonly path: string })[] = [];
   try {
     context.progress(`answers: making catalogues of ${SMALL} and ${LARGE} shows`);
-    const [large, ...others] = CONTENDERS.filter((spec) => spec.id !== 'file');
+    const [large, ...others] = CONTENDERS.filter((setup) => setup.id !== 'file');
     if (large === undefined) throw new Error('no large catalogue to take the answers from');
     const started = await Promise.all(
-      [large, ...others].map((spec) => startContender(spec, answerFiles)),
+      [large, ...others].map((setup) => startContender(setup, answerFiles)),
     );
     await writeAnswerFiles((started[0] as Contender).url, answerFiles);
-    const file = CONTENDERS.find((spec) => spec.id === 'file');
+    const file = CONTENDERS.find((setup) => setup.id === 'file');
     if (file !== undefined) started.push(await startContender(file, answerFiles));
     // In the order of the table: each takes its turn in every round.
-    for (const spec of CONTENDERS) {
-      const found = started.find((contender) => contender.spec.id === spec.id);
+    for (const setup of CONTENDERS) {
+      const found = started.find((contender) => contender.setup.id === setup.id);
       if (found !== undefined) contenders.push(found);
     }
     clients.push(...(await startClients()));
     // Warm up: the kept answers are made, and each server's code compiled.
     for (const contender of contenders) {
       for (const target of TARGETS) {
-        const connections = Math.max(...contender.spec.concurrency);
+        const connections = Math.max(...contender.setup.concurrency);
         await loadRun(
           contender.child,
           clients,
@@ -179,9 +179,9 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
         const runs = new Map<ContenderId, LoadRun[]>();
         for (let round = 0; round < rounds; round++) {
           for (const contender of contenders) {
-            if (!contender.spec.concurrency.includes(connections)) continue;
+            if (!contender.setup.concurrency.includes(connections)) continue;
             context.progress(
-              `answers: ${target.id} from ${contender.spec.id}, ${connections} clients, round ${round + 1}`,
+              `answers: ${target.id} from ${contender.setup.id}, ${connections} clients, round ${round + 1}`,
             );
             const run = await loadRun(
               contender.child,
@@ -191,7 +191,7 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
               connections,
               seconds,
             );
-            runs.set(contender.spec.id, [...(runs.get(contender.spec.id) ?? []), run]);
+            runs.set(contender.setup.id, [...(runs.get(contender.setup.id) ?? []), run]);
           }
         }
         for (const [id, done] of runs) pools.push({ ...pooled(id, done), path: target.path });
@@ -207,7 +207,7 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
     pools.find((p) => p.kind === id && p.target === target && p.connections === connections);
   const figures: Record<string, number> = {};
   for (const contender of contenders) {
-    figures[`rss.idle.${contender.spec.id}`] = contender.idle.rssBytes;
+    figures[`rss.idle.${contender.setup.id}`] = contender.idle.rssBytes;
   }
   for (const pool of pools) {
     const name = `${pool.target}.${pool.kind}.${pool.connections}`;
@@ -263,7 +263,7 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
     const large = pool.kind === 'large' || pool.kind === 'large-fresh';
     return [
       `${pool.target} ${pool.path}`,
-      CONTENDERS.find((spec) => spec.id === pool.kind)?.label ?? pool.kind,
+      CONTENDERS.find((setup) => setup.id === pool.kind)?.label ?? pool.kind,
       String(pool.connections),
       Math.round(pool.requestsPerSecond).toLocaleString('en'),
       pool.kind === 'large' && file !== undefined
@@ -300,10 +300,10 @@ export async function measureAnswers(context: BenchContext): Promise<GroupResult
       `Embedded server (${LARGE.toLocaleString('en')} shows) against sirv serving its answer as a file, req/s at ${CONCURRENCY.join(' / ')} clients (target >= 1.0): ${againstFile.join('; ')}.`,
       `An answer's time at ${LARGE.toLocaleString('en')} shows against ${SMALL} (the inverse of req/s; target <= ${FLAT}), at ${CONCURRENCY.join(' / ')} clients: ${flat.join('; ')}.`,
       'The file server sends the bytes the embedded server sent, in each encoding (identity, gzip, brotli), as .json, .json.gz and .json.br files with the catalogue answers\' headers; sirv in production mode opens and streams the file for each request. "Made afresh" is the embedded server keeping no answer, so each request looks its page up in the indexes, writes the JSON and compresses it.',
-      `Embedded server memory (RSS) idle after start: ${contenders.map((c) => `${c.spec.id} ${mb(c.idle.rssBytes)} MB`).join(', ')}.`,
+      `Embedded server memory (RSS) idle after start: ${contenders.map((c) => `${c.setup.id} ${mb(c.idle.rssBytes)} MB`).join(', ')}.`,
       'Requests ask for "gzip, deflate, br" as a browser does. req/s is the median of the rounds, p50 and p99 over every request of them.',
     ],
     figures,
-    detail: { pools, idle: contenders.map((c) => ({ id: c.spec.id, ...c.idle })) },
+    detail: { pools, idle: contenders.map((c) => ({ id: c.setup.id, ...c.idle })) },
   };
 }
