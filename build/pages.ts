@@ -248,10 +248,19 @@ function unreadableNotice(): Html {
   return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div id="${unreadableActions.id}" class="store-actions">${button(download)}${button(newList)}${button(dismiss)}</div></div>`;
 }
 
+/**
+ * The favourites screen's offer to undo a Delete. The line is in the page from the start, empty,
+ * so that a screen reader hears what is written into it; the script shows the button with it.
+ */
+function undoOffer(): Html {
+  const { undo, undoLine, undoButton } = FAVOURITES;
+  return html`<div id="${undo.id}" class="undo-offer"><p id="${undoLine.id}" role="status"></p><button id="${undoButton.id}" class="button" type="button" hidden>${undoButton.label}</button></div>`;
+}
+
 /** The favourites screen's backup controls, shown by its script once the list is in. */
 function backupControls(): Html {
-  const { backup, importFile, backupLine } = FAVOURITES;
-  return html`<div id="${backup.id}" class="store-backup" hidden><div class="store-actions">${button(FAVOURITES.export)}${button(FAVOURITES.import)}</div><input id="${importFile.id}" type="file" accept="${importFile.accept}" hidden><p id="${backupLine.id}" role="status"></p></div>`;
+  const { backup, importFile, backupLine, nothingToExport } = FAVOURITES;
+  return html`<div id="${backup.id}" class="store-backup" hidden><p id="${nothingToExport.id}" hidden>${nothingToExport.text}</p><div class="store-actions">${button(FAVOURITES.export)}${button(FAVOURITES.import)}</div><input id="${importFile.id}" type="file" accept="${importFile.accept}" hidden><p id="${backupLine.id}" role="status"></p></div>`;
 }
 
 function content(screen: Screen): Html {
@@ -263,7 +272,7 @@ function content(screen: Screen): Html {
     ? html`<h2 class="count-line" ${COUNT_LINE_ATTR}>${COUNT_LINE_PLACEHOLDER}</h2>`
     : null;
   const favourites = screen.script === 'favourites';
-  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${favourites ? unreadableNotice() : null}${list}${favourites ? backupControls() : null}${screen.paged ? pagingControls() : null}`;
+  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${favourites ? html`${unreadableNotice()}${undoOffer()}` : null}${list}${favourites ? backupControls() : null}${screen.paged ? pagingControls() : null}`;
 }
 
 export interface PageOptions {

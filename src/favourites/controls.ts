@@ -17,9 +17,20 @@ export const FAVOURITES_CONTROLS = {
   download: { id: 'favorites-download-unreadable', label: 'Download the unreadable data' },
   newList: { id: 'favorites-new-list', label: 'Start a new list' },
   dismiss: { id: 'favorites-dismiss-unreadable', label: 'Dismiss' },
-  /** Below the table: the backup buttons and the line that says how a backup went. */
+  /**
+   * Over the foot of the list after a Delete: the polite line that says what was removed, and
+   * the button that puts it back.
+   */
+  undo: { id: 'favorites-undo' },
+  undoLine: { id: 'favorites-undo-line' },
+  undoButton: { id: 'favorites-undo-button', label: 'Undo' },
+  /**
+   * Below the table: the backup buttons (Export only while there is a favorite to export, the
+   * line that says so otherwise) and the line that says how a backup went.
+   */
   backup: { id: 'favorites-backup' },
   export: { id: 'favorites-export', label: 'Export' },
+  nothingToExport: { id: 'favorites-nothing-to-export', text: 'No favorites to export yet.' },
   import: { id: 'favorites-import', label: 'Import' },
   importFile: { id: 'favorites-import-file', accept: '.json,application/json' },
   backupLine: { id: 'favorites-backup-line' },

@@ -1,20 +1,27 @@
 /**
  * The favourites screen: the stored shows in the favourites table, each with a Delete button
- * (`table.ts`); Export and Import of the list as a file (`backup.ts`); and the way out of a
- * stored value that is no list, with the offer of what was kept aside (`way-out.ts`). When
- * another tab changes the list, the screen shows it. Inert without a store.
+ * (`table.ts`) that can be undone for a while (`undo.ts`); Export and Import of the list as a
+ * file (`backup.ts`); and the way out of a stored value that is no list, with the offer of what
+ * was kept aside (`way-out.ts`). When another tab changes the list, the screen shows it. Inert
+ * without a store.
  */
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
+import { byId, setShown } from '../shell/dom.ts';
 import { downloads, startBackup, type FileSaver } from './backup.ts';
-import { openFavourites } from './store.ts';
+import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
+import { openFavourites, type FavouriteEntry } from './store.ts';
 import {
+  deleteButton,
+  deleteButtonOf,
   EMPTY_TEXT,
   favouritesBody,
   handleDeletes,
   renderFavourites,
+  shownName,
   UNREAD_TEXT,
 } from './table.ts';
+import { startUndo, type OfferTimers } from './undo.ts';
 import { startWayOut } from './way-out.ts';
 
 export interface FavouritesOptions {
@@ -22,6 +29,26 @@ export interface FavouritesOptions {
   readonly files?: FileSaver;
   /** Today, for the files' names. */
   readonly today?: () => Date;
+  /** The timers of the offer to undo a Delete; the page's own. */
+  readonly timers?: OfferTimers;
+}
+
+/** Whether `after` is `before` without its entry at `at`, every other entry the same object. */
+function isWithout(
+  before: readonly FavouriteEntry[],
+  after: readonly FavouriteEntry[],
+  at: number,
+): boolean {
+  if (after.length !== before.length - 1) return false;
+  for (let index = 0; index < after.length; index++) {
+    if (after[index] !== before[index < at ? index : index + 1]) return false;
+  }
+  return true;
+}
+
+/** Whether two lists hold the same entry objects in the same order. */
+function sameList(one: readonly FavouriteEntry[], other: readonly FavouriteEntry[]): boolean {
+  return one.length === other.length && one.every((entry, index) => entry === other[index]);
 }
 
 /** Starts the favourites screen: loads the stored list, renders it and handles its controls. */
@@ -36,18 +63,80 @@ export function startFavourites(
   if (favourites === null) return;
   const body = favouritesBody(doc);
   const way = startWayOut(doc, favourites, files, today, () => render());
+  const undo = startUndo(doc, options.timers ?? window);
+  const exportButton = byId(doc, CONTROLS.export.id, HTMLButtonElement);
+  const nothingToExport = byId(doc, CONTROLS.nothingToExport.id, HTMLElement);
+
+  /** What stands around the table: the notice, and Export while there is a favorite. */
+  function showState(): void {
+    if (favourites === null) return;
+    way.show();
+    const some = favourites.entries.length > 0;
+    setShown(exportButton, some);
+    setShown(nothingToExport, !some);
+  }
   function render(): void {
     if (favourites === null) return;
     const emptyText = favourites.unreadable === null ? EMPTY_TEXT : UNREAD_TEXT;
     if (body !== null) renderFavourites(body, favourites.entries, host.address(), emptyText);
-    way.show();
+    showState();
   }
-  if (body !== null) {
-    handleDeletes(body, (id) => {
-      favourites.delete(id);
+
+  /**
+   * Deletes the entry of the pressed row. When the list is just the shown one without it, only
+   * that row goes: at 10,000 rows, rendering the list again for one row cost more than the
+   * change itself. Focus goes to the Delete button now in its place (or the last one), else to
+   * Undo; the page does not scroll, since that button stands where the pressed one stood.
+   */
+  function deleteEntry(body: HTMLTableSectionElement, row: HTMLTableRowElement, id: string): void {
+    if (favourites === null) return;
+    const before = favourites.entries;
+    const at = before.findIndex((entry) => entry.id === id);
+    const entry = before[at];
+    if (!favourites.delete(id) || entry === undefined) {
       render();
-    });
+      return;
+    }
+    let next: HTMLButtonElement | null;
+    if (isWithout(before, favourites.entries, at) && favourites.entries.length > 0) {
+      next = deleteButton(row.nextElementSibling ?? row.previousElementSibling);
+      row.remove();
+      showState();
+    } else {
+      render();
+      const buttons = body.querySelectorAll<HTMLButtonElement>('button');
+      next = buttons[Math.min(at, buttons.length - 1)] ?? null;
+    }
+    undo.offer(shownName(entry), () => restoreEntry(body, before, entry, row));
+    (next ?? undo.button)?.focus({ preventScroll: true });
   }
+
+  /** Puts a deleted entry back, its row where it stood, and focus on that row's Delete button. */
+  function restoreEntry(
+    body: HTMLTableSectionElement,
+    before: readonly FavouriteEntry[],
+    entry: FavouriteEntry,
+    row: HTMLTableRowElement,
+  ): boolean {
+    if (favourites === null) return false;
+    const outcome = favourites.restore(before, entry.id);
+    if (outcome === 'failed') return false;
+    // Nothing else changed since the delete: the row goes back alone, where it stood.
+    if (
+      outcome === 'restored' &&
+      body.children.length === before.length - 1 &&
+      sameList(favourites.entries, before)
+    ) {
+      body.insertBefore(row, body.children[before.indexOf(entry)] ?? null);
+      showState();
+    } else {
+      render();
+    }
+    deleteButtonOf(body, entry.id)?.focus();
+    return true;
+  }
+
+  if (body !== null) handleDeletes(body, (row, id) => deleteEntry(body, row, id));
   startBackup(doc, favourites, files, today, render);
   render();
 }

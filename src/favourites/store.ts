@@ -214,6 +214,43 @@ function edited(
   return { entries: added.length === 0 ? kept : [...kept, ...added], text };
 }
 
+/**
+ * The current list with the entries of `before` whose id is `id` put back: each goes after the
+ * nearest entry that stood before it in `before` and is still stored (at the start when none
+ * is), so it takes its old place among the entries still there, before any added since.
+ */
+function putBack(current: Current, before: readonly FavouriteEntry[], id: string): Edit {
+  const stored = current.entries;
+  const index = new Map<string, number>();
+  stored.forEach((entry, at) => {
+    if (!index.has(entry.id)) index.set(entry.id, at);
+  });
+  const entries: FavouriteEntry[] = [];
+  let next = 0;
+  const takeUpTo = (end: number): void => {
+    for (; next < end; next++) entries.push(stored[next] as FavouriteEntry);
+  };
+  for (const entry of before) {
+    if (entry.id === id) {
+      entries.push(entry);
+      continue;
+    }
+    const at = index.get(entry.id);
+    if (at !== undefined && at >= next) takeUpTo(at + 1);
+  }
+  takeUpTo(stored.length);
+  return { entries };
+}
+
+/** How putting back a deleted entry went. */
+export type RestoreOutcome =
+  /** The entry is stored again at its place. */
+  | 'restored'
+  /** An entry with its id is stored already (another tab put it back): nothing was written. */
+  | 'present'
+  /** Nothing was written: the change could not be stored. */
+  | 'failed';
+
 /** How starting a new list over an unreadable value went. */
 export type NewListOutcome =
   /** The new list is stored and the old text kept under `UNREADABLE_KEY`. */
@@ -327,6 +364,24 @@ export class FavouritesStore {
       this.#tell({ deleted: [id] });
     }
     return saved;
+  }
+
+  /**
+   * Undoes a delete: puts back the entries with this id that `before`, the list as it was
+   * before the delete, held, each at its place among the entries still stored. Nothing is
+   * written when an entry with this id is stored already.
+   */
+  restore(before: readonly FavouriteEntry[], id: string): RestoreOutcome {
+    let back: FavouriteEntry[] = [];
+    const outcome = this.#change((current) => {
+      back = before.filter((entry) => entry.id === id);
+      if (back.length === 0 || current.entries.some((entry) => entry.id === id)) return null;
+      return putBack(current, before, id);
+    });
+    if (outcome === 'failed') return 'failed';
+    if (outcome !== 'saved') return 'present';
+    this.#noteAdded(back);
+    return 'restored';
   }
 
   /**

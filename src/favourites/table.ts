@@ -7,7 +7,6 @@ import { element, headerColumnCount } from '../shell/dom.ts';
 import { UNTITLED_NAME } from '../shell/items.ts';
 import { UNLINKED_CLASS } from '../shell/rows.ts';
 import { SCREEN_NAMES } from '../shell/screen-names.ts';
-import { SHOW_TITLE_ID } from '../shell/screens.ts';
 import { shownText } from '../shell/shown-text.ts';
 import type { FavouriteEntry } from './store.ts';
 
@@ -38,8 +37,14 @@ export function isLinkable(url: string, pageAddress: string): boolean {
   }
 }
 
+/** The name an entry goes by: its title, else its address. */
+const entryName = (entry: FavouriteEntry): string => entry.title || entry.url || UNTITLED_NAME;
+
+/** The entry's name as its row shows it (a long one cut). */
+export const shownName = (entry: FavouriteEntry): string => shownText(entryName(entry));
+
 function entryRow(doc: Document, entry: FavouriteEntry, pageAddress: string): HTMLTableRowElement {
-  const name = entry.title || entry.url || UNTITLED_NAME;
+  const name = entryName(entry);
   const shown = shownText(name);
   let target: HTMLElement;
   if (entry.url !== undefined && isLinkable(entry.url, pageAddress)) {
@@ -106,21 +111,33 @@ export function favouritesBody(doc: Document): HTMLTableSectionElement | null {
   return table instanceof HTMLTableElement ? (table.tBodies[0] ?? null) : null;
 }
 
-/**
- * Calls `remove` with the id of each Delete button pressed in the table, then moves focus to the
- * Delete button now in its place (or the last one), else to the heading, rather than to the top
- * of the page: the pressed button is gone with its row.
- */
-export function handleDeletes(body: HTMLTableSectionElement, remove: (id: string) => void): void {
+/** The Delete button of an entry's row. */
+export function deleteButton(row: Element | null): HTMLButtonElement | null {
+  const button = row?.querySelector(`button[${ID_ATTR}]`);
+  return button instanceof HTMLButtonElement ? button : null;
+}
+
+/** The Delete button of the first row showing the entry with this id. */
+export function deleteButtonOf(
+  body: HTMLTableSectionElement,
+  id: string,
+): HTMLButtonElement | null {
+  for (const button of body.querySelectorAll<HTMLButtonElement>(`button[${ID_ATTR}]`)) {
+    if (button.getAttribute(ID_ATTR) === id) return button;
+  }
+  return null;
+}
+
+/** Calls `remove` with the row and the id of each Delete button pressed in the table. */
+export function handleDeletes(
+  body: HTMLTableSectionElement,
+  remove: (row: HTMLTableRowElement, id: string) => void,
+): void {
   body.closest('table')?.addEventListener('click', (event) => {
     const pressed =
       event.target instanceof Element ? event.target.closest(`button[${ID_ATTR}]`) : null;
-    if (!(pressed instanceof HTMLButtonElement)) return;
-    const at = Array.from(body.querySelectorAll(`button[${ID_ATTR}]`)).indexOf(pressed);
-    remove(pressed.getAttribute(ID_ATTR) ?? '');
-    const buttons = body.querySelectorAll<HTMLButtonElement>(`button[${ID_ATTR}]`);
-    const next =
-      buttons[Math.min(at, buttons.length - 1)] ?? body.ownerDocument.getElementById(SHOW_TITLE_ID);
-    next?.focus();
+    const row = pressed?.closest('tr');
+    if (!(pressed instanceof HTMLButtonElement) || !(row instanceof HTMLTableRowElement)) return;
+    remove(row, pressed.getAttribute(ID_ATTR) ?? '');
   });
 }

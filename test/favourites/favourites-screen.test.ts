@@ -27,6 +27,31 @@ let store: MemoryStore;
 let host: TestHost;
 /** The files the screen saved, as a download would have. */
 let saved: { name: string; type: string; text: string }[];
+/** The screen's timers, run by hand: `advance` runs those due by then. */
+let timers: ReturnType<typeof handTimers>;
+
+function handTimers() {
+  let now = 0;
+  let last = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run: () => void, ms: number): number {
+      due.set(++last, { at: now + ms, run });
+      return last;
+    },
+    clearTimeout(handle: number): void {
+      due.delete(handle);
+    },
+    advance(ms: number): void {
+      now += ms;
+      for (const [handle, timer] of [...due]) {
+        if (timer.at > now) continue;
+        due.delete(handle);
+        timer.run();
+      }
+    },
+  };
+}
 
 function open(value?: string, options: { store?: null; quota?: number } = {}): void {
   store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value }, {
@@ -38,9 +63,11 @@ function open(value?: string, options: { store?: null; quota?: number } = {}): v
     store: options.store === null ? null : store,
   });
   saved = [];
+  timers = handTimers();
   startFavourites(document, host, {
     files: { save: (name, type, text) => saved.push({ name, type, text }) },
     today: () => new Date(2026, 0, 5, 23, 30),
+    timers,
   });
 }
 
@@ -122,7 +149,7 @@ describe('the favourites screen', () => {
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
-    expect(document.activeElement?.id).toBe('episode-title');
+    expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
   });
 
   it('keeps the row when the delete cannot be stored, and logs it', () => {
@@ -232,6 +259,161 @@ describe('the favourites screen', () => {
     open(JSON.stringify([ALPHA]), { store: null });
     expect(shown(CONTROLS.backup.id)).toBe(false);
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
+  });
+});
+
+describe('undoing a delete', () => {
+  const GAMMA = { id: 'ccccccccccccccc', url: 'episode-list.html?slug=gamma', title: 'Gamma' };
+  const DELTA = { id: 'ddddddddddddddd', url: 'favorites.html', title: 'Delta' };
+  const undoLine = (): string => control(CONTROLS.undoLine.id).textContent ?? '';
+  const titles = (): string[] => rowTexts(body()).map(([title]) => title ?? '');
+  const pressDelete = (title: string): void =>
+    deleteButtons()
+      .find((button) => button.getAttribute('aria-label') === `Delete ${title}`)
+      ?.click();
+
+  it('says what was removed beside Undo, which puts the entry back where it stood', () => {
+    const text = JSON.stringify([ALPHA, BETA, GAMMA]);
+    open(text);
+    const rows = Array.from(body().children);
+    expect(undoLine()).toBe('');
+    expect(shown(CONTROLS.undoButton.id)).toBe(false);
+    pressDelete(BETA.title);
+    expect(undoLine()).toBe(`Removed ${BETA.title}`);
+    expect(shown(CONTROLS.undoButton.id)).toBe(true);
+    expect(control(CONTROLS.undoButton.id).textContent).toBe('Undo');
+    expect(control(CONTROLS.undoLine.id).getAttribute('role')).toBe('status');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${GAMMA.title}`);
+    press(CONTROLS.undoButton.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(text);
+    expect(Array.from(body().children)).toEqual(rows);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${BETA.title}`);
+    expect(undoLine()).toBe('');
+    expect(shown(CONTROLS.undoButton.id)).toBe(false);
+    expect(store.told.at(-1)).toEqual([FAVOURITES_KEY, JSON.stringify({ added: [BETA.id] })]);
+  });
+
+  it('names the entry as its row showed it: a long title cut, an address for no title', () => {
+    const long = { ...ALPHA, title: 'L'.repeat(1_000) };
+    open(JSON.stringify([long, { id: BETA.id, url: BETA.url }]));
+    deleteButtons()[0]?.click();
+    expect(undoLine()).toBe(`Removed ${shownText(long.title)}`);
+    deleteButtons()[0]?.click();
+    expect(undoLine()).toBe(`Removed ${BETA.url}`);
+  });
+
+  it.each<[string, (string | null)[], object[], string[]]>([
+    [
+      'another tab deleted the entry before it',
+      [JSON.stringify([ALPHA, GAMMA])],
+      [ALPHA, BETA, GAMMA],
+      [],
+    ],
+    [
+      'another tab deleted its neighbours and added one',
+      [JSON.stringify([DELTA])],
+      [BETA, DELTA],
+      [],
+    ],
+    ['another tab emptied the list', [null], [BETA], []],
+    [
+      'another tab put it back already',
+      [JSON.stringify([ALPHA, BETA, GAMMA, DELTA])],
+      [ALPHA, BETA, GAMMA, DELTA],
+      [],
+    ],
+  ])('puts it back at its place among those still there when %s', (_, elsewhere, after) => {
+    open(JSON.stringify([ALPHA, BETA, GAMMA]));
+    pressDelete(BETA.title);
+    for (const value of elsewhere) store.changeElsewhere(FAVOURITES_KEY, value);
+    press(CONTROLS.undoButton.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify(after));
+    expect(titles()).toEqual(after.map((entry) => (entry as { title: string }).title));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${BETA.title}`);
+  });
+
+  it('keeps the offer for 10 s, longer while Undo has focus, and a new Delete replaces it', () => {
+    open(JSON.stringify([ALPHA, BETA, GAMMA]));
+    pressDelete(ALPHA.title);
+    timers.advance(9_999);
+    expect(undoLine()).toBe(`Removed ${ALPHA.title}`);
+    pressDelete(BETA.title);
+    timers.advance(9_999);
+    expect(undoLine()).toBe(`Removed ${BETA.title}`);
+    control(CONTROLS.undoButton.id).focus();
+    timers.advance(60_000);
+    expect(shown(CONTROLS.undoButton.id)).toBe(true);
+    deleteButtons()[0]?.focus();
+    timers.advance(9_999);
+    expect(shown(CONTROLS.undoButton.id)).toBe(true);
+    timers.advance(1);
+    expect(undoLine()).toBe('');
+    expect(shown(CONTROLS.undoButton.id)).toBe(false);
+    // Only the last Delete was offered: Alpha stays deleted.
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([GAMMA]));
+  });
+
+  it('gives focus to Undo when no row is left, and the offer stays while it has it', () => {
+    open(JSON.stringify([ALPHA]));
+    deleteButtons()[0]?.click();
+    expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
+    timers.advance(60_000);
+    press(CONTROLS.undoButton.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA]));
+    expect(titles()).toEqual([ALPHA.title]);
+    expect(document.activeElement).toBe(deleteButtons()[0]);
+  });
+
+  it('moves focus to the last Delete button after the last row is deleted', () => {
+    open(JSON.stringify([ALPHA, BETA]));
+    pressDelete(BETA.title);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${ALPHA.title}`);
+  });
+
+  it('says so and keeps the offer when the entry cannot be put back', () => {
+    open(JSON.stringify([ALPHA, BETA]));
+    pressDelete(ALPHA.title);
+    store.failWrites(true);
+    press(CONTROLS.undoButton.id);
+    expect(undoLine()).toBe(
+      `${ALPHA.title} could not be put back (the storage may be full). Try Undo again.`,
+    );
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
+    store.failWrites(false);
+    press(CONTROLS.undoButton.id);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA, BETA]));
+  });
+});
+
+describe('export with nothing to export', () => {
+  const offered = (): boolean => shown(CONTROLS.export.id);
+  const saying = (): boolean => shown(CONTROLS.nothingToExport.id);
+
+  it('is not offered for an empty list, and comes back once an entry is added elsewhere', () => {
+    open();
+    expect([offered(), saying(), shown(CONTROLS.import.id)]).toEqual([false, true, true]);
+    expect(control(CONTROLS.nothingToExport.id).textContent).toBe('No favorites to export yet.');
+    store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA]));
+    expect([offered(), saying()]).toEqual([true, false]);
+    deleteButtons()[0]?.click();
+    expect([offered(), saying()]).toEqual([false, true]);
+  });
+
+  it('comes back with an import into the empty list', async () => {
+    open();
+    choose(JSON.stringify([ALPHA]));
+    await until(() => backupLine() !== '');
+    expect([offered(), saying()]).toEqual([true, false]);
+  });
+
+  it('is not offered over an unreadable value, whose way out still works', () => {
+    open('{oops', { quota: 1_000 });
+    expect([offered(), saying()]).toEqual([false, true]);
+    press(CONTROLS.download.id);
+    expect(saved.map((file) => file.text)).toEqual(['{oops']);
+    press(CONTROLS.newList.id);
+    expect(noticeLine()).toBe(WAY_OUT_LINES.newList.kept);
+    expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
   });
 });
 

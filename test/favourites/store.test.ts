@@ -7,6 +7,7 @@ import {
   UNREADABLE_KEY,
   type FavouriteEntry,
   type NewListOutcome,
+  type RestoreOutcome,
 } from '../../src/favourites/store.ts';
 import { memoryStore } from '../support/host.ts';
 
@@ -23,6 +24,8 @@ const stored = (...entries: readonly FavouriteEntry[]): string =>
 type Step =
   | { readonly add: { readonly url: string; readonly title: string } }
   | { readonly delete: string }
+  /** Undoes the last delete of the entries with this id; the outcome expected. */
+  | { readonly restore: string; readonly outcome: RestoreOutcome }
   | { readonly elsewhere: string | null }
   /** Another tab's write arrives, and this tab is told of it. */
   | { readonly raced: string }
@@ -421,6 +424,89 @@ const CASES: readonly Case[] = [
     log: [STORE_LOG.notSaved],
   },
   {
+    name: 'an undone delete puts the entry back where it stood, and tells the other tabs',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }, { id: DIGITS, ...ALPHA }),
+    steps: [{ delete: ID_2 }, { restore: ID_2, outcome: 'restored' }],
+    after: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }, { id: DIGITS, ...ALPHA }),
+    entries: [
+      { id: ID_1, ...ALPHA },
+      { id: ID_2, ...BETA },
+      { id: DIGITS, ...ALPHA },
+    ],
+    told: [{ deleted: [ID_2] }, { added: [ID_2] }],
+  },
+  {
+    name: 'an undone delete goes after the nearest entry before it still stored, before newer ones',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }, { id: DIGITS, ...ALPHA }),
+    steps: [
+      { delete: DIGITS },
+      { elsewhere: stored({ id: ID_1, ...ALPHA }, { id: 'eeeeeeeeeeeeeee', ...BETA }) },
+      { restore: DIGITS, outcome: 'restored' },
+    ],
+    after: stored(
+      { id: ID_1, ...ALPHA },
+      { id: DIGITS, ...ALPHA },
+      { id: 'eeeeeeeeeeeeeee', ...BETA },
+    ),
+    entries: [
+      { id: ID_1, ...ALPHA },
+      { id: DIGITS, ...ALPHA },
+      { id: 'eeeeeeeeeeeeeee', ...BETA },
+    ],
+  },
+  {
+    name: 'an undone delete puts back every entry the id took, each at its place',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }, { id: ID_1, ...BETA }),
+    steps: [
+      { delete: ID_1 },
+      { restore: ID_1, outcome: 'restored' },
+      { restore: ID_1, outcome: 'present' },
+    ],
+    after: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }, { id: ID_1, ...BETA }),
+    entries: [
+      { id: ID_1, ...ALPHA },
+      { id: ID_2, ...BETA },
+      { id: ID_1, ...BETA },
+    ],
+  },
+  {
+    name: 'an undone delete writes nothing when another tab put the entry back',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }),
+    steps: [
+      { delete: ID_1 },
+      { heard: { added: [ID_1] } },
+      { elsewhere: stored({ id: ID_2, ...BETA }, { id: ID_1, ...ALPHA }) },
+      { restore: ID_1, outcome: 'present' },
+    ],
+    after: stored({ id: ID_2, ...BETA }, { id: ID_1, ...ALPHA }),
+    entries: [
+      { id: ID_2, ...BETA },
+      { id: ID_1, ...ALPHA },
+    ],
+  },
+  {
+    name: 'an undone delete that cannot be saved leaves the list without the entry',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }),
+    steps: [{ delete: ID_1 }, { failWrites: true }, { restore: ID_1, outcome: 'failed' }],
+    after: stored({ id: ID_2, ...BETA }),
+    entries: [{ id: ID_2, ...BETA }],
+    log: [STORE_LOG.notSaved],
+  },
+  {
+    name: 'an undone entry is kept when a write another tab made from an older copy lands',
+    before: stored({ id: ID_1, ...ALPHA }, { id: ID_2, ...BETA }),
+    steps: [
+      { delete: ID_1 },
+      { restore: ID_1, outcome: 'restored' },
+      { raced: stored({ id: ID_2, ...BETA }) },
+    ],
+    after: stored({ id: ID_2, ...BETA }, { id: ID_1, ...ALPHA }),
+    entries: [
+      { id: ID_2, ...BETA },
+      { id: ID_1, ...ALPHA },
+    ],
+  },
+  {
     name: 'nothing new in a backup writes nothing, not even over an unreadable value',
     before: 'oops',
     steps: [{ addMissing: [], added: 0 }],
@@ -449,10 +535,15 @@ describe('the favourites store', () => {
     });
     store.hear(FAVOURITES_KEY, (note) => favourites.hear(note));
     const saved: boolean[] = [];
+    let beforeDelete: readonly FavouriteEntry[] = [];
     for (const step of each.steps) {
       if ('add' in step) saved.push(favourites.add(step.add.url, step.add.title));
-      else if ('delete' in step) saved.push(favourites.delete(step.delete));
-      else if ('elsewhere' in step) store.changeElsewhere(FAVOURITES_KEY, step.elsewhere);
+      else if ('delete' in step) {
+        beforeDelete = favourites.entries;
+        saved.push(favourites.delete(step.delete));
+      } else if ('restore' in step) {
+        expect(favourites.restore(beforeDelete, step.restore)).toBe(step.outcome);
+      } else if ('elsewhere' in step) store.changeElsewhere(FAVOURITES_KEY, step.elsewhere);
       else if ('raced' in step) {
         store.changeElsewhere(FAVOURITES_KEY, step.raced);
         favourites.reload();
