@@ -172,6 +172,11 @@ export function pageBundles(root: string): Plugin {
     name: 'tovira-page-bundles',
     apply: 'build',
     enforce: 'pre',
+    config() {
+      // The page loader preloads nothing, so the bundler's list of what to preload for each
+      // `import()` would be dead weight in every page's script.
+      return { build: { modulePreload: { resolveDependencies: () => [] } } };
+    },
     async resolveId(source, importer, options) {
       if (importer === undefined || source.includes(`${PAGE_PARAM}=`)) return null;
       const page = pageOf(importer);
