@@ -6,7 +6,7 @@
 
 import { html } from '../lib/html.ts';
 import { COVER_SIZE } from '../src/shell/cover-size.ts';
-import { decodeCharacterReferences } from '../src/shell/text.ts';
+import { decodeAllReferences as decodeCharacterReferences } from '../src/shell/text-all.ts';
 import type { Show } from './sample.ts';
 
 const { width: COVER_WIDTH, height: COVER_HEIGHT } = COVER_SIZE;

@@ -7,7 +7,7 @@
 
 import { LETTERS } from '../src/shell/letter-bar.ts';
 import { PAGE_SIZE } from '../src/shell/paging.ts';
-import { decodeCharacterReferences } from '../src/shell/text.ts';
+import { decodeAllReferences as decodeCharacterReferences } from '../src/shell/text-all.ts';
 import { TitleIndex } from './title-search.ts';
 
 export type Category = 'cartoon' | 'cartoonMovie' | 'dubbed' | 'subbed' | 'movie' | 'ova';

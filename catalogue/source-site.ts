@@ -7,7 +7,7 @@ import { html, unescaped } from '../lib/html.ts';
 import { COVER_SIZE } from '../src/shell/cover-size.ts';
 import { SOURCE_PATHS } from '../src/shell/endpoints.ts';
 import { coverPath } from './answers.ts';
-import { decodeCharacterReferences } from '../src/shell/text.ts';
+import { decodeAllReferences as decodeCharacterReferences } from '../src/shell/text-all.ts';
 import type { SampleCatalogue, Show } from './sample.ts';
 
 /** Inline style is all these pages use, and the cover is the only thing they load. */

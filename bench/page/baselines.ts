@@ -6,7 +6,7 @@
  * as the screens do (text and link target), so only the way of building the DOM differs.
  */
 
-import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { decodeAllReferences as decodeCharacterReferences } from '../../src/shell/text-all.ts';
 import { html } from '../../lib/html.ts';
 import { UNTITLED_NAME } from '../../src/shell/items.ts';
 import type { RowContent } from '../../src/shell/rows.ts';

@@ -8,6 +8,7 @@ import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { offlineLine, SAVED_ATTR } from './offline-line.ts';
 import { hideLoaders } from './progress.ts';
+import { knowNamesIn } from './text.ts';
 
 /** The log lines of a request, in the order they can come: success or failure, then complete. */
 const SUCCESS_LINE = 'second success';
@@ -59,6 +60,13 @@ export interface CatalogueRequest {
   complete?(outcome: Outcome): void;
 }
 
+/** Every text member of the elements, where a character reference can stand. */
+function* textsOf(elements: readonly CatalogueElement[]): Generator<string> {
+  for (const element of elements) {
+    for (const value of Object.values(element)) if (typeof value === 'string') yield value;
+  }
+}
+
 /**
  * Sends one catalogue request and runs its steps when the answer arrives: on success the
  * screen's rendering, the answer when asked for, then "second success"; on failure "error";
@@ -78,6 +86,7 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
     const reason = `answer holds over ${ANSWER_LIMITS.items} items`;
     outcome = { ok: false, reason, failure: 'problem' };
   } else {
+    await knowNamesIn(textsOf(elements));
     await request.success(elements);
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));
     host.log(SUCCESS_LINE);

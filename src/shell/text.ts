@@ -3,51 +3,20 @@
  * stand for, without handing the text to a markup parser. Numeric references are decoded in full;
  * named ones from the set that catalogue texts use. The full named table of HTML is over 2,000
  * entries (tens of KB on every page) for names no catalogue writes; an unknown name stays as typed.
+ * A page knows markup's own five names from the start and loads the rest (`text-names.ts`) the
+ * first time an answer holds another, before it is shown.
  */
 
-const NAMED: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  hellip: '\u2026',
-  ndash: '\u2013',
-  mdash: '\u2014',
-  lsquo: '\u2018',
-  rsquo: '\u2019',
-  sbquo: '\u201a',
-  ldquo: '\u201c',
-  rdquo: '\u201d',
-  bdquo: '\u201e',
-  laquo: '\u00ab',
-  raquo: '\u00bb',
-  middot: '\u00b7',
-  bull: '\u2022',
-  deg: '\u00b0',
-  times: '\u00d7',
-  frac12: '\u00bd',
-  copy: '\u00a9',
-  reg: '\u00ae',
-  trade: '\u2122',
-  eacute: '\u00e9',
-  egrave: '\u00e8',
-  aacute: '\u00e1',
-  agrave: '\u00e0',
-  iacute: '\u00ed',
-  oacute: '\u00f3',
-  uacute: '\u00fa',
-  ouml: '\u00f6',
-  uuml: '\u00fc',
-  auml: '\u00e4',
-  ntilde: '\u00f1',
-  ccedil: '\u00e7',
-  star: '\u2606',
-  hearts: '\u2665',
-};
+type Names = Readonly<Record<string, string>>;
+
+export const MARKUP_NAMES: Names = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The names this page decodes: markup's own until an answer needs more. */
+let known: Names = MARKUP_NAMES;
+let loading: Promise<void> | undefined;
 
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9A-Fa-f]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g;
+const NAMED_REFERENCE = /&([A-Za-z][A-Za-z0-9]{1,31});/g;
 
 // As HTML does: a reference to no character (zero, a surrogate, beyond Unicode) reads as U+FFFD.
 function fromCodePoint(code: number): string {
@@ -55,13 +24,47 @@ function fromCodePoint(code: number): string {
   return valid ? String.fromCodePoint(code) : '\ufffd';
 }
 
-/** The text with its character references replaced by their characters. */
-export function decodeCharacterReferences(text: string): string {
+/** The text with its character references replaced, named ones from `names`. */
+export function decodeWith(text: string, names: Names): string {
   if (!text.includes('&')) return text;
   return text.replace(REFERENCE, (whole, decimal?: string, hex?: string, name?: string) => {
     if (decimal !== undefined) return fromCodePoint(Number.parseInt(decimal, 10));
     if (hex !== undefined) return fromCodePoint(Number.parseInt(hex, 16));
     // Own names only: `&constructor;` or `&toString;` name no character.
-    return name !== undefined && Object.hasOwn(NAMED, name) ? (NAMED[name] ?? whole) : whole;
+    return name !== undefined && Object.hasOwn(names, name) ? (names[name] ?? whole) : whole;
   });
+}
+
+/** The text with its character references replaced by their characters, as far as known yet. */
+export function decodeCharacterReferences(text: string): string {
+  return decodeWith(text, known);
+}
+
+function namesUnknown(text: string): boolean {
+  if (!text.includes('&')) return false;
+  for (const [, name] of text.matchAll(NAMED_REFERENCE)) {
+    if (!Object.hasOwn(known, name ?? '')) return true;
+  }
+  return false;
+}
+
+/**
+ * Resolves once the names these texts use can be decoded: at once when they use none beyond
+ * those known, else when the rest are loaded. A failed load leaves those names as typed.
+ */
+export function knowNamesIn(texts: Iterable<string>): Promise<void> {
+  if (loading !== undefined) return loading;
+  for (const text of texts) {
+    if (!namesUnknown(text)) continue;
+    loading = import('./text-names.ts').then(
+      (loaded) => {
+        known = { ...MARKUP_NAMES, ...loaded.MORE_NAMES };
+      },
+      () => {
+        loading = undefined; // asked again by the next answer that needs them
+      },
+    );
+    return loading;
+  }
+  return Promise.resolve();
 }

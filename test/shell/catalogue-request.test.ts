@@ -7,6 +7,7 @@ import {
 import { ANSWER_LIMITS } from '../../src/shell/endpoints.ts';
 import type { CatalogueElement } from '../../src/shell/items.ts';
 import { showLoader } from '../../src/shell/progress.ts';
+import { decodeCharacterReferences } from '../../src/shell/text.ts';
 import {
   refusingAddress,
   startFixtureCatalogue,
@@ -26,6 +27,9 @@ const ROUTES: Readonly<Record<string, FixtureReply>> = {
   '/object': { text: '{"items":[]}' },
   '/null': { text: 'null' },
   '/slow': { text: '[]', delayMs: 2_000 },
+  '/named': {
+    json: [{ slug: '/c', title: 'Caf&eacute; &amp; Tea&hellip;' }, 7, { ep: 'E&nbsp;1' }],
+  },
   '/most-items': { json: Array.from({ length: ANSWER_LIMITS.items }, () => 0) },
   '/too-many-items': { json: Array.from({ length: ANSWER_LIMITS.items + 1 }, () => 0) },
   '/most-bytes': { text: `["${'x'.repeat(ANSWER_LIMITS.bytes - 4)}"]` },
@@ -173,6 +177,24 @@ describe('the catalogue request', () => {
   ])('tells an answer at %s that it will not take from no answer: %s', async (path, failure) => {
     const { outcome } = await run(`${base}${path}`);
     expect(outcome.ok ? null : outcome.failure).toBe(failure);
+  });
+
+  it("knows every name an answer uses by the time it renders, names beyond markup's own too", async () => {
+    const host = testHost({ address: 'http://app.test/index.html', catalogueBase: base });
+    const shown: string[] = [];
+    await requestCatalogue(host, {
+      address: `${base}/named`,
+      doc: document,
+      success(elements) {
+        for (const element of elements) {
+          for (const value of Object.values(element)) {
+            if (typeof value === 'string') shown.push(decodeCharacterReferences(value));
+          }
+        }
+      },
+    });
+    expect(shown).toEqual(['/c', 'Caf\u00e9 & Tea\u2026', 'E\u00a01']);
+    expect(host.lines).toEqual(['second success', 'complete']);
   });
 
   it('fails on a refused connection', async () => {

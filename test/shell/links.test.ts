@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { requestAddress, urlSafe } from '../../src/shell/address.ts';
 import { linkTarget, readElements, readItem, stripFirst } from '../../src/shell/items.ts';
 import { decodeCharacterReferences } from '../../src/shell/text.ts';
+import { decodeAllReferences } from '../../src/shell/text-all.ts';
 
 describe('link forming', () => {
   it.each([
@@ -116,6 +117,13 @@ describe('item texts', () => {
     ['plain', 'plain'],
   ])('%j reads %j', (text, shown) => {
     expect(decodeCharacterReferences(text)).toBe(shown);
+    expect(decodeAllReferences(text)).toBe(shown);
+  });
+
+  it('decodes the wider names at once where texts are decoded as they go (the server)', () => {
+    expect(decodeAllReferences('Caf&eacute;&nbsp;&hellip; &rsquo;&amp;&notaname;')).toBe(
+      'Caf\u00e9\u00a0\u2026 \u2019&&notaname;',
+    );
   });
 });
 

@@ -20,7 +20,7 @@ import { Counter } from '../../shell/paging.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { EMPTY_TEXT, requestShown, StatusLine } from '../../shell/status-line.ts';
 import { SHOW_TITLE_ID, TABLE_ID } from '../../shell/screens.ts';
-import { decodeCharacterReferences } from '../../shell/text.ts';
+import { decodeCharacterReferences, knowNamesIn } from '../../shell/text.ts';
 import { shownText } from '../../shell/shown-text.ts';
 
 /** The endpoint the screen asks, the one its page's script holds. */
@@ -67,6 +67,8 @@ export function startGenreShows(doc: Document, host: Host): void {
         );
         appendRows(body, rows);
       });
+      // The name came in the address, not the answer: its references may need names of their own.
+      await knowNamesIn([percentDecode(name)]);
       heading.textContent = genreTitle(name);
     },
   });
