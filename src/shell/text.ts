@@ -16,7 +16,6 @@ let known: Names = MARKUP_NAMES;
 let loading: Promise<void> | undefined;
 
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9A-Fa-f]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g;
-const NAMED_REFERENCE = /&([A-Za-z][A-Za-z0-9]{1,31});/g;
 
 // As HTML does: a reference to no character (zero, a surrogate, beyond Unicode) reads as U+FFFD.
 function fromCodePoint(code: number): string {
@@ -41,9 +40,8 @@ export function decodeCharacterReferences(text: string): string {
 }
 
 function namesUnknown(text: string): boolean {
-  if (!text.includes('&')) return false;
-  for (const [, name] of text.matchAll(NAMED_REFERENCE)) {
-    if (!Object.hasOwn(known, name ?? '')) return true;
+  for (const [, , , name] of text.matchAll(REFERENCE)) {
+    if (name !== undefined && !Object.hasOwn(known, name)) return true;
   }
   return false;
 }
