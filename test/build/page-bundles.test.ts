@@ -168,8 +168,9 @@ describe('the built pages', () => {
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
       // Every page loads the recent searches when its search field is first focused, and the
       // back-to-top control the first time it is scrolled down a screen.
-      // A catalogue screen loads the line for a saved answer when it shows one.
-      const saved = name === 'favorites' ? [] : ['saved-line'];
+      // A catalogue screen loads the line for a saved answer when it shows one, and the named
+      // character references beyond markup's own when an answer first holds one.
+      const saved = name === 'favorites' ? [] : ['saved-line', 'text-names'];
       const expected = [...(ON_USE[name] ?? []), ...saved, 'searches', 'scroll-top'].toSorted();
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
       expect([...new Set(kinds)].toSorted()).toEqual(expected);
