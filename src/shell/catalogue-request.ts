@@ -6,7 +6,6 @@
 import type { Host } from '../host/host.ts';
 import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
-import { offlineLine, SAVED_ATTR } from './offline-line.ts';
 import { hideLoaders } from './progress.ts';
 import { knowNamesIn } from './text.ts';
 
@@ -92,20 +91,10 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
     host.log(SUCCESS_LINE);
     host.clock.markOnce(FIRST_CONTENT_MARK);
     const savedAt = result.savedAt === undefined ? null : new Date(result.savedAt);
-    if (savedAt === null || Number.isNaN(savedAt.getTime())) {
-      outcome = { ok: true, elements };
-    } else {
-      outcome = { ok: true, elements, savedAt };
-      // The line under the header says where the list came from; its code comes when needed.
-      const win = request.doc.defaultView;
-      const line = offlineLine(request.doc);
-      if (win !== null && line !== null) {
-        import('./saved-line.ts').then(
-          (saved) => saved.showSaved(win, line, savedAt, SAVED_ATTR),
-          () => undefined, // the list is shown all the same
-        );
-      }
-    }
+    outcome =
+      savedAt === null || Number.isNaN(savedAt.getTime())
+        ? { ok: true, elements }
+        : { ok: true, elements, savedAt };
   }
   if (!outcome.ok) host.log(FAILURE_LINE);
   host.log(COMPLETE_LINE);

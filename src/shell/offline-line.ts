@@ -25,5 +25,5 @@ export function watchOffline(win: Window): void {
   };
   win.addEventListener('offline', update);
   win.addEventListener('online', update);
-  if (!win.navigator.onLine) update();
+  update();
 }

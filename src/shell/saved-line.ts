@@ -39,9 +39,19 @@ export function savedLine(savedAt: Date): string {
 
 /**
  * Says on `line` that the screen shows an answer saved at `savedAt` (the oldest, of several),
- * marked with `savedAttr` meanwhile; the line goes when the connection returns.
+ * marked with `savedAttr` meanwhile; the line goes when the connection returns. On a list with
+ * more pages, `next` is its `load-more` and the next page's address (see `holdLoadMore`).
  */
-export function showSaved(win: Window, line: HTMLElement, savedAt: Date, savedAttr: string): void {
+export function showSaved(
+  win: Window,
+  line: HTMLElement | null,
+  savedAt: Date,
+  savedAttr: string,
+  next?: readonly [HTMLButtonElement, string],
+): void {
+  watchReturn(win);
+  if (next !== undefined) void holdLoadMore(...next);
+  if (line === null) return;
   if (savedSince === null) {
     onReturn.push(() => {
       line.removeAttribute(savedAttr);
@@ -51,7 +61,6 @@ export function showSaved(win: Window, line: HTMLElement, savedAt: Date, savedAt
   if (savedSince === null || savedAt < savedSince) savedSince = savedAt;
   line.setAttribute(savedAttr, '');
   line.textContent = savedLine(savedSince);
-  watchReturn(win);
 }
 
 /** Whether the device kept an answer for `address` that it could show without the network. */
@@ -69,12 +78,7 @@ async function isSaved(address: string): Promise<boolean> {
  * as well, `load-more` says that it needs the connection and takes no press until it returns. A
  * next page saved earlier is offered as usual.
  */
-export async function holdLoadMore(
-  win: Window,
-  control: HTMLButtonElement,
-  nextAddress: string,
-): Promise<void> {
-  watchReturn(win);
+async function holdLoadMore(control: HTMLButtonElement, nextAddress: string): Promise<void> {
   if (await isSaved(nextAddress)) return;
   const label = Array.from(control.childNodes).find((node) => node.nodeType === Node.TEXT_NODE);
   if (label === undefined || control.disabled) return;

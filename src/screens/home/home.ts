@@ -25,7 +25,8 @@ import {
 } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
-import { EMPTY_TEXT, failedWithRetry, StatusLine } from '../../shell/status-line.ts';
+import { showOutcome, type Shown } from '../../shell/outcome.ts';
+import { EMPTY_TEXT, retryButton, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
 
 /**
@@ -55,11 +56,10 @@ export function card(doc: Document, element_: CatalogueElement): HTMLLIElement {
       : element(
           doc,
           'a',
-          { class: 'card-cover', tabindex: '-1', 'aria-hidden': 'true' },
+          { class: 'card-cover', href: target, tabindex: '-1', 'aria-hidden': 'true' },
           image,
           icon(doc, 'play'),
         );
-  if (target !== null) cover.setAttribute('href', target);
   const shown = shownText(title);
   const titleLink = element(doc, target === null ? 'span' : 'a', { class: 'card-title' }, shown);
   if (target !== null) {
@@ -137,14 +137,15 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
       }),
   });
   if (load !== view.load) return;
-  if (!outcome.ok) {
-    const retry = failedWithRetry(view.status, host, outcome, () => void loadTab(host, view, true));
-    if (pressed) retry?.focus();
-  } else if (outcome.elements.length === 0) {
-    view.status.say('empty', EMPTY_TEXT);
-  } else if (pressed) {
-    view.grid.querySelector<HTMLElement>('h2 > a')?.focus();
-  }
+  const shown: Shown = {
+    status: view.status,
+    answered(elements) {
+      if (elements.length === 0) view.status.say('empty', EMPTY_TEXT);
+    },
+    retry: () => retryButton(view.status, () => void loadTab(host, view, true)),
+    focus: () => view.grid.querySelector<HTMLElement>('h2 > a')?.focus(),
+  };
+  showOutcome(host, outcome, shown, pressed);
 }
 
 /**

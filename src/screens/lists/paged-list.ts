@@ -16,17 +16,11 @@ import {
   restoreScrollOurselves,
   returnToScrollPlace,
 } from '../../shell/place.ts';
-import { showLoader, type PagingControls } from '../../shell/progress.ts';
+import { LOAD_MORE_LABEL, showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
-import {
-  canRetry,
-  countText,
-  EMPTY_TEXT,
-  requestShown,
-  RETRY_LABEL,
-  StatusLine,
-} from '../../shell/status-line.ts';
+import { requestShown, showOutcome, type Shown } from '../../shell/outcome.ts';
+import { countText, EMPTY_TEXT, RETRY_LABEL, StatusLine } from '../../shell/status-line.ts';
 
 /** An element's row, or null for an element that gets none (and so takes no number). */
 export type RowForm = (element: CatalogueElement) => RowContent | null;
@@ -78,7 +72,6 @@ export function startPagedList(view: PagedListView): void {
   const { loadMore: moreControl, spinner } = view.controls;
   const doc = view.body.ownerDocument;
   const status = StatusLine.in(doc);
-  const moreLabel = labelText(moreControl);
   const pages = new Counter();
   const rows = new Counter();
   let state: ListState = 'first-load';
@@ -110,47 +103,46 @@ export function startPagedList(view: PagedListView): void {
     if (outcome.ok) pages.take();
     if (outcome.ok && !restoring) recordPages();
     setShown(spinner, false);
-    // A list the catalogue does not have ends there: asking again cannot help.
-    const last = outcome.ok ? isLastPage(outcome.elements.length) : !canRetry(outcome.failure);
-    setShown(moreControl, !last);
-    setLabel(moreControl, outcome.ok ? moreLabel : RETRY_LABEL);
-    state = last ? 'complete' : 'more-available';
-    // A list shown from what the device saved: the next page may need the network.
-    if (outcome.ok && !last && outcome.savedAt !== undefined && win !== null) {
-      const next = view.pageAddress(pages.next);
-      import('../../shell/saved-line.ts').then(
-        (saved) => saved.holdLoadMore(win, moreControl, next),
-        () => undefined, // a press then takes the failure path, and says why
-      );
-    }
-    if (!outcome.ok) status.failed(view.host, outcome.failure);
-    else if (!last) status.clear();
-    else {
-      const shown = rows.next - 1;
-      const note = view.answerNote?.(outcome.elements, page) ?? null;
-      if (note !== null) status.say('notice', note);
-      else if (shown === 0) {
-        status.say('empty', view.emptyText);
-        view.onEmpty?.(status);
-      } else status.say('end', countText(shown));
-    }
-    if (pressed) {
-      const firstNew =
-        lastBefore === null ? view.body.firstElementChild : lastBefore.nextElementSibling;
-      focusAfterMore(firstNew?.querySelector('a') ?? null);
-    }
-  }
-
-  // After a press, focus goes where the reading goes on: the first new row, else the control
-  // (back after a failure, as "Try again"), else the end of the list, never to the top of the
-  // page. Only the last of these looks through the list.
-  function focusAfterMore(target: HTMLElement | null): void {
-    if (target !== null) target.focus();
-    else if (!moreControl.hidden) moreControl.focus();
-    else {
-      const links = view.body.querySelectorAll('a');
-      links[links.length - 1]?.focus();
-    }
+    const last = outcome.ok && isLastPage(outcome.elements.length);
+    setShown(moreControl, outcome.ok && !last);
+    if (outcome.ok) setLabel(moreControl, LOAD_MORE_LABEL);
+    const shown: Shown = {
+      status,
+      answered(elements) {
+        if (!last) return;
+        const note = view.answerNote?.(elements, page) ?? null;
+        const count = rows.next - 1;
+        if (note !== null) status.say('notice', note);
+        else if (count > 0) status.say('end', countText(count));
+        else {
+          status.say('empty', view.emptyText);
+          view.onEmpty?.(status);
+        }
+      },
+      // After a failure `load-more` reads "Try again"; a list the catalogue does not have ends
+      // there, since asking again cannot help.
+      retry: () => {
+        setShown(moreControl, true);
+        setLabel(moreControl, RETRY_LABEL);
+        return moreControl;
+      },
+      // Focus goes where the reading goes on: the first new row, else the control, else the end
+      // of the list, never to the top of the page. Only the last of these looks through the list.
+      focus: () => {
+        const firstNew =
+          lastBefore === null ? view.body.firstElementChild : lastBefore.nextElementSibling;
+        const target = firstNew?.querySelector('a') ?? (moreControl.hidden ? null : moreControl);
+        if (target) target.focus();
+        else {
+          const links = view.body.querySelectorAll('a');
+          links[links.length - 1]?.focus();
+        }
+      },
+      // A list shown from what the device saved: the next page may need the network.
+      next: last ? undefined : [moreControl, view.pageAddress(pages.next)],
+    };
+    showOutcome(view.host, outcome, shown, pressed);
+    state = moreControl.hidden ? 'complete' : 'more-available';
   }
 
   function loadNextPage(): void {
@@ -181,11 +173,6 @@ export function startPagedList(view: PagedListView): void {
   showLoader(view.body);
   void loadShownPages();
   moreControl.addEventListener('click', loadNextPage);
-}
-
-/** The control's own words, the text after its icon. */
-function labelText(control: HTMLElement): string {
-  return textNodeOf(control)?.data.trim() ?? '';
 }
 
 function setLabel(control: HTMLElement, label: string): void {

@@ -8,7 +8,8 @@ import { showLoader } from '../../shell/progress.ts';
 import { Counter } from '../../shell/paging.ts';
 import { appendRows, inBatches, numberedRow } from '../../shell/rows.ts';
 import { screenAddress } from '../../shell/screen-names.ts';
-import { requestShown, StatusLine } from '../../shell/status-line.ts';
+import { requestShown } from '../../shell/outcome.ts';
+import { StatusLine } from '../../shell/status-line.ts';
 
 /** The endpoint the screen asks, the one its page's script holds. */
 export const GENRES_ENDPOINT = 'genres' satisfies EndpointName;
