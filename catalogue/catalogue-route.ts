@@ -1,11 +1,13 @@
 /**
  * Requests under `/tovira/`: the CORS preflight, the method gate, a path that would climb out of
- * the prefix, then the answer, from the sample catalogue or forwarded to a real one. A server
- * started for tests is handed a probe that sees each request before it is answered and may
- * answer it otherwise (`test-server.ts`); one started for people has none.
+ * the prefix, then the answer, from the sample catalogue or forwarded to a real one. A forwarding
+ * that fails is answered 502 or 504 with a fixed error, as nginx answers it; the log keeps why.
+ * A server started for tests is handed a probe that sees each request before it is answered and
+ * may answer it otherwise (`test-server.ts`); one started for people has none.
  */
 
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { CATALOGUE_FAILURE_TEXTS } from '../config/response-policy.ts';
 import type { SampleAnswers } from './answer-cache.ts';
 import type { Limits } from './limits.ts';
 import { forward, type Forwarded } from './proxy.ts';
@@ -47,6 +49,8 @@ export interface CatalogueRouteOptions {
   baseFor(req: IncomingMessage): string;
   /** Marks an answer made for the request's public address as varying with what named it. */
   varyOnBase(reply: Reply): Reply;
+  /** Where a failed forwarding is told in full: the answer itself names nothing inside. */
+  log(line: string): void;
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD']);
@@ -117,9 +121,12 @@ export function catalogueRoute(
       timeoutMs: limits.forwardTimeoutMs,
       maxBytes: limits.forwardedBytes,
     });
-    return result.ok
-      ? options.varyOnBase(forwardedReply(req, result.answer))
-      : jsonReply(result.status, { error: result.error });
+    if (result.ok) return options.varyOnBase(forwardedReply(req, result.answer));
+    options.log(
+      `tovira server: ${req.method ?? ''} ${target} answered ${result.status}: ${result.error}`,
+    );
+    const text = CATALOGUE_FAILURE_TEXTS[result.status === 504 ? 'timeout' : 'unreachable'];
+    return jsonReply(result.status, { error: text });
   }
 
   return async (req, res, path, query) => {

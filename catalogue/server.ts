@@ -59,6 +59,8 @@ export interface ServerOptions {
   shows?: number;
   /** Sees and may break catalogue requests: tests only (`test-server.ts`); none when left out. */
   probe?: CatalogueProbe;
+  /** Where what went wrong on a request is written, one line each; standard error when left out. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -175,6 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     probe,
     baseFor: (req) => address.for(req),
     varyOnBase: (reply) => address.varyOn(reply),
+    log: options.log ?? ((line) => console.error(line)),
   });
   const serveSite = siteRoute({
     sample,

@@ -96,6 +96,16 @@ export const STAND_IN_PREFIXES = [COVERS_PATH, `${SOURCE_STAND_IN_PATH}/`] as co
 /** What a server in front of the embedded catalogue passes on to it. */
 export const FORWARDED_PREFIXES = [CATALOGUE_PREFIX, ...STAND_IN_PREFIXES] as const;
 
+/**
+ * The error a catalogue request gets when the catalogue failed it, from the embedded server and
+ * from nginx alike: it names nothing inside (neither the catalogue's address nor the system's
+ * error, which the server's log keeps).
+ */
+export const CATALOGUE_FAILURE_TEXTS = {
+  unreachable: 'The catalogue could not be reached.',
+  timeout: 'The catalogue did not answer in time.',
+} as const;
+
 /** The type every catalogue answer is sent with, whatever the catalogue labelled it. */
 export const ANSWER_TYPE = 'application/json; charset=utf-8';
 

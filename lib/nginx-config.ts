@@ -13,6 +13,7 @@ import {
   ANSWER_HEADERS,
   ANSWER_TYPE,
   ASSETS_PREFIX,
+  CATALOGUE_FAILURE_TEXTS,
   CATALOGUE_PREFIX,
   COMPRESSIBLE_EXTENSIONS,
   CONTENT_TYPES,
@@ -63,13 +64,13 @@ export const CATALOGUE_FAILURES = {
     codes: [300, 301, 302, 303, 305, 307, 308, 500, 502],
     status: 502,
     location: '/.catalogue-unreachable',
-    text: 'The catalogue could not be reached.',
+    text: CATALOGUE_FAILURE_TEXTS.unreachable,
   },
   timeout: {
     codes: [504],
     status: 504,
     location: '/.catalogue-timeout',
-    text: 'The catalogue did not answer in time.',
+    text: CATALOGUE_FAILURE_TEXTS.timeout,
   },
   // nginx refuses any other method 403.
   method: {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { startServer } from '../../catalogue/server.ts';
 import { startTestServer, type Fault, type TestServer } from '../../catalogue/test-server.ts';
+import { CATALOGUE_FAILURE_TEXTS } from '../../config/response-policy.ts';
 import { SettingError } from '../../config/settings.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { getArray, getJson, raw } from './http.ts';
@@ -17,12 +18,15 @@ const GENRES = ENDPOINTS.genres.path;
 
 let upstream: TestServer;
 let front: TestServer;
+/** What the forwarding servers logged, oldest first. */
+const logged: string[] = [];
+const log = (line: string): void => void logged.push(line);
 
 beforeAll(async () => {
   // The upstream stands behind the forwarding server, so it takes that server's word on the
   // public address.
   upstream = await startTestServer({ port: 0, trustForwarded: true });
-  front = await startTestServer({ port: 0, catalogue: upstream.url });
+  front = await startTestServer({ port: 0, catalogue: upstream.url, log });
 });
 
 afterAll(async () => {
@@ -65,21 +69,26 @@ describe('forwarding', () => {
     expect((await raw(front.url, new URL(img).pathname)).status).toBe(200);
   });
 
-  it('answers a broken answer 502 with JSON that names the catalogue server', async () => {
+  it('answers a broken answer 502 with an error that names nothing inside, and logs why', async () => {
     upstream.faults.add({ path: GENRES }, 'invalid-json');
     const { status, body } = await getJson(front.url, GENRES);
     expect(status).toBe(502);
-    expect(body).toEqual({ error: expect.stringContaining(upstream.url) });
+    expect(body).toEqual({ error: CATALOGUE_FAILURE_TEXTS.unreachable });
+    expect(logged.at(-1)).toMatch(
+      `GET ${GENRES} answered 502: the catalogue server at ${upstream.url}`,
+    );
   });
 
-  it('answers 502 with JSON when the catalogue server cannot be reached', async () => {
+  it('answers 502 with JSON when the catalogue server cannot be reached, and logs why', async () => {
     const gone = await startTestServer({ port: 0 });
     await gone.close();
-    const orphan = await startTestServer({ port: 0, catalogue: gone.url });
+    const orphan = await startTestServer({ port: 0, catalogue: gone.url, log });
     try {
       const { status, body } = await getJson(orphan.url, GENRES);
       expect(status).toBe(502);
-      expect(body).toEqual({ error: expect.stringContaining(gone.url) });
+      expect(body).toEqual({ error: CATALOGUE_FAILURE_TEXTS.unreachable });
+      expect(logged.at(-1)).toContain(gone.url);
+      expect(logged.at(-1)).toMatch(/ECONNREFUSED/);
     } finally {
       await orphan.close();
     }

@@ -8,6 +8,7 @@ import { request, type ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIMITS } from '../../catalogue/limits.ts';
+import { CATALOGUE_FAILURE_TEXTS } from '../../config/response-policy.ts';
 import { startServer, type RunningServer } from '../../catalogue/server.ts';
 import { ENDPOINTS, REQUEST_TIMEOUT_MS } from '../../src/shell/endpoints.ts';
 import { getJson, raw, type RawResponse } from './http.ts';
@@ -24,10 +25,13 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 let upstream: ScriptedUpstream;
 let front: RunningServer;
 let sample: RunningServer;
+/** What the forwarding servers logged, oldest first. */
+const logged: string[] = [];
+const log = (line: string): void => void logged.push(line);
 
 beforeAll(async () => {
   upstream = await startScriptedUpstream();
-  front = await startServer({ port: 0, catalogue: upstream.url });
+  front = await startServer({ port: 0, catalogue: upstream.url, log });
   sample = await startServer({ port: 0 });
 });
 
@@ -40,6 +44,16 @@ afterAll(async () => {
 beforeEach(() => {
   upstream.answer(reply(200, { 'content-type': 'application/json' }, '[]'));
 });
+
+/**
+ * A forwarding that failed: the answer's error names nothing inside, and the last line logged
+ * tells why, naming the catalogue.
+ */
+function expectFailed(body: unknown, why: string | RegExp): void {
+  expect(body).toEqual({ error: CATALOGUE_FAILURE_TEXTS.unreachable });
+  expect(logged.at(-1)).toContain(upstream.url);
+  expect(logged.at(-1)).toMatch(why);
+}
 
 /** The headers that keep any catalogue answer from acting as a page of the app's origin. */
 function expectDataOnly(response: RawResponse): void {
@@ -131,7 +145,7 @@ describe('forwarding a hostile answer', () => {
     expect(response.headers['location']).toBeUndefined();
     const text = response.body.toString('utf8');
     if (expected === 502) {
-      expect(JSON.parse(text)).toEqual({ error: expect.stringContaining(upstream.url) });
+      expectFailed(JSON.parse(text), upstream.url);
     } else {
       expect(text).toBe(body);
     }
@@ -179,7 +193,7 @@ describe('forwarding within bounds', () => {
     const closed = upstream.closedConnection();
     const { status, body } = await getJson(front.url, GENRES);
     expect(status).toBe(502);
-    expect(body).toEqual({ error: expect.stringContaining(`${LIMITS.forwardedBytes} bytes`) });
+    expectFailed(body, `${LIMITS.forwardedBytes} bytes`);
     await closed;
     expect(sent.all).toBe(false);
   });
@@ -191,7 +205,7 @@ describe('forwarding within bounds', () => {
     });
     const { status, body } = await getJson(front.url, GENRES);
     expect(status).toBe(502);
-    expect(body).toEqual({ error: expect.stringContaining(String(tooMany)) });
+    expectFailed(body, String(tooMany));
   });
 
   it('takes an answer of exactly the limit', async () => {
@@ -222,7 +236,7 @@ describe('forwarding within bounds', () => {
     upstream.answer(reply(200, { ...JSON_HEADERS, 'content-encoding': encoding }, packed));
     const { status, body } = await getJson(front.url, GENRES);
     expect(status).toBe(502);
-    expect(body).toEqual({ error: expect.stringContaining(`${LIMITS.forwardedBytes} bytes`) });
+    expectFailed(body, `${LIMITS.forwardedBytes} bytes`);
   });
 
   it.each<[string, Record<string, string>, Buffer | string, RegExp]>([
@@ -238,7 +252,7 @@ describe('forwarding within bounds', () => {
     });
     const { status, body: answer } = await getJson(front.url, GENRES);
     expect(status).toBe(502);
-    expect(answer).toEqual({ error: expect.stringMatching(message) });
+    expectFailed(answer, message);
   });
 
   const ITEMS = JSON.stringify([{ slug: 'alpha', title: 'Alpha' }]);
@@ -287,6 +301,7 @@ describe('forwarding within bounds', () => {
       port: 0,
       catalogue: upstream.url,
       limits: { forwardTimeoutMs: 200 },
+      log,
     });
     try {
       for (const script of [
@@ -300,7 +315,8 @@ describe('forwarding within bounds', () => {
         const closed = upstream.closedConnection();
         const { status, body } = await getJson(impatient.url, GENRES);
         expect(status).toBe(504);
-        expect(body).toEqual({ error: expect.stringContaining('200 ms') });
+        expect(body).toEqual({ error: CATALOGUE_FAILURE_TEXTS.timeout });
+        expect(logged.at(-1)).toMatch(/answered 504: .*200 ms/);
         await closed;
       }
     } finally {

@@ -29,6 +29,7 @@ import { FIXTURES, SAMPLE } from '../../catalogue/sample.ts';
 import { siteRoute } from '../../catalogue/site-route.ts';
 import { SOURCE_STAND_IN_PATH } from '../../config/settings.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { refusingAddress } from '../support/fixture-catalogue.ts';
 import { raw, type RawResponse } from './http.ts';
 
 const CSP = "default-src 'none'";
@@ -161,6 +162,7 @@ describe('the catalogue route alone', () => {
         probe,
         baseFor: () => 'http://tovira.test',
         varyOnBase: (reply) => ({ ...reply, headers: { ...reply.headers, vary: 'X-Made-For' } }),
+        log: (line) => expect.unreachable(`logged: ${line}`),
       }),
     );
   });
@@ -271,6 +273,57 @@ describe('the catalogue route alone', () => {
     expect(response.status).toBe(200);
     expect(json(response)).toEqual(expect.any(Array));
   });
+});
+
+describe('the catalogue route forwarding alone', () => {
+  const logged: string[] = [];
+  /** A catalogue that takes each request and never answers. */
+  const silent = createServer(() => undefined);
+  let routes: { readonly [kind: string]: Awaited<ReturnType<typeof alone>> } = {};
+
+  beforeAll(async () => {
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const route = (catalogue: string): ReturnType<typeof catalogueRoute> =>
+      catalogueRoute({
+        catalogue,
+        answers: new SampleAnswers(SAMPLE, { entries: 16, bytes: 1024 * 1024 }),
+        limits: { ...LIMITS, forwardTimeoutMs: 100 },
+        probe: null,
+        baseFor: () => 'http://tovira.test',
+        varyOnBase: (reply) => reply,
+        log: (line) => logged.push(line),
+      });
+    const { port } = silent.address() as AddressInfo;
+    routes = {
+      refused: await alone(route(await refusingAddress())),
+      silent: await alone(route(`http://127.0.0.1:${port}`)),
+    };
+  });
+
+  afterAll(async () => {
+    for (const served of Object.values(routes)) await served.close();
+    silent.closeAllConnections();
+    await new Promise((done) => silent.close(done));
+  });
+
+  it.each<[string, 'refused' | 'silent', number, string, RegExp]>([
+    ['cannot be reached', 'refused', 502, 'The catalogue could not be reached.', /ECONNREFUSED/],
+    ['does not answer in time', 'silent', 504, 'The catalogue did not answer in time.', /100 ms/],
+  ])(
+    'answers for a catalogue that %s a fixed error, and logs why',
+    async (_case, kind, status, text, why) => {
+      const served = routes[kind];
+      if (served === undefined) throw new Error(`no route ${kind}`);
+      logged.length = 0;
+      const response = await raw(served.url, `${GENRES}?x=1`);
+      expect(response.status).toBe(status);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(json(response)).toEqual({ error: text });
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain(`GET ${GENRES}?x=1 answered ${status}`);
+      expect(logged[0]).toMatch(why);
+    },
+  );
 });
 
 describe('the site route alone', () => {
