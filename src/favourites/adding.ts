@@ -1,11 +1,19 @@
 /**
- * The favourites button on a show's screen. Neither the store's code nor the stored list is
- * needed before the first press, so both are loaded then: a screen opened with 10,000 stored
- * favourites sends its request as early as one opened with none.
+ * The favourites button on a show's screen. Nothing of the store is needed before the screen has
+ * a show for the button to store, so a screen opened with 10,000 stored favourites sends its
+ * request as early as one opened with none. Once it has one, the store's code is fetched, so
+ * that a press need not wait for it; the stored list is read by the press itself, once.
  */
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
-import { ADD_LABEL, ADDED_LABEL, favouritesButton, readButton, setButtonLabel } from './button.ts';
+import {
+  ADD_LABEL,
+  ADDED_LABEL,
+  favouritesButton,
+  readButton,
+  setButtonLabel,
+  whenArmed,
+} from './button.ts';
 import type * as StoreModule from './store.ts';
 
 /** Logged for a press on a button that no screen gave a show to store. */
@@ -24,17 +32,25 @@ export function startAdding(
 ): void {
   const button = favouritesButton(doc);
   if (button === null) return;
+  let code: Promise<typeof StoreModule> | null = null;
+  const loadCode = (): Promise<typeof StoreModule> =>
+    (code ??= load().catch((error: unknown) => {
+      code = null;
+      throw error;
+    }));
   let opening: Promise<StoreModule.FavouritesStore | null> | null = null;
   const open = (): Promise<StoreModule.FavouritesStore | null> =>
-    (opening ??= load().then(
+    (opening ??= loadCode().then(
       // Another tab's write that crossed this page's add is mended there (see the store).
-      ({ openFavourites }) => openFavourites(host),
+      ({ openFavourites }) => openFavourites(host, undefined, { readNow: false }),
       () => {
         opening = null;
         host.log(NOT_LOADED);
         return null;
       },
     ));
+  // A fetch that fails now is made again by the press.
+  whenArmed(button, () => void loadCode().catch(() => undefined));
 
   button.addEventListener('click', () => {
     if (host.store === null) return;

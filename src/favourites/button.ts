@@ -36,6 +36,20 @@ export function readButton(button: HTMLButtonElement): ButtonShow {
   return { title: button.getAttribute(TITLE_ATTR), name: button.getAttribute(NAME_ATTR) };
 }
 
+/** Calls `armed` once the button has a show to store: now, or when the screen sets one. */
+export function whenArmed(button: HTMLButtonElement, armed: () => void): void {
+  if (button.hasAttribute(TITLE_ATTR)) {
+    armed();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!button.hasAttribute(TITLE_ATTR)) return;
+    observer.disconnect();
+    armed();
+  });
+  observer.observe(button, { attributes: true, attributeFilter: [TITLE_ATTR] });
+}
+
 /** Writes the button's label next to its star icon. */
 export function setButtonLabel(button: HTMLButtonElement, label: string): void {
   const holder = button.querySelector(`[${LABEL_ATTR}]`);

@@ -91,12 +91,61 @@ function entryText({ id, url, title }: FavouriteEntry): string {
   return JSON.stringify({ id, url, title });
 }
 
+/** A text in the stored form: its characters, and escapes only as `JSON.stringify` writes them. */
+const STORED_TEXT = String.raw`"(?:[^"\\\x00-\x1f\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f]))*"`;
+/** One entry in the stored form, matched where the last one ended. */
+const STORED_ENTRY = new RegExp(
+  String.raw`\{"id":${STORED_TEXT}(?:,"url":${STORED_TEXT})?(?:,"title":${STORED_TEXT})?\}`,
+  'y',
+);
+
+/**
+ * Whether `text` is the stored form of its entries, told without parsing it: an add needs no
+ * more to append to it. At 10,000 entries (1.1 MB) 1 ms in chromium, against 5-8 ms to parse
+ * the text, read its entries and write them out again to compare. A text it refuses (a lone
+ * surrogate, say, which the stored form escapes) is read the full way.
+ */
+function inStoredForm(text: string): boolean {
+  if (text === '[]') return true;
+  if (!text.startsWith('[')) return false;
+  for (let at = 1; ; at++) {
+    STORED_ENTRY.lastIndex = at;
+    if (!STORED_ENTRY.test(text)) return false;
+    at = STORED_ENTRY.lastIndex;
+    if (text[at] === ']') return at === text.length - 1;
+    if (text[at] !== ',') return false;
+  }
+}
+
 /**
  * The entries a stored value holds. Any value that parses as an array is a list, whatever its
- * spacing, member order or escapes; an element that is not an entry is passed over.
+ * spacing, member order or escapes; an element that is not an entry is passed over. A value in
+ * the stored form is parsed only when its entries are first asked for.
  */
 export function readStored(text: string | null): StoredList {
-  if (text === null) return EMPTY;
+  return currentOf(text);
+}
+
+function currentOf(text: string | null): Current {
+  if (text === null) return { ...EMPTY, text };
+  return inStoredForm(text) ? storedText(text) : { ...parseStored(text), text };
+}
+
+/** A text in the stored form as a list, its entries parsed from it when first asked for. */
+function storedText(text: string): Current {
+  let entries: readonly FavouriteEntry[] | undefined;
+  return {
+    get entries() {
+      return (entries ??= parseStored(text).entries);
+    },
+    unreadable: false,
+    whole: true,
+    exact: true,
+    text,
+  };
+}
+
+function parseStored(text: string): StoredList {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -130,11 +179,13 @@ interface Current extends StoredList {
   readonly text: string | null;
 }
 
-/** A change: the entries to store, and their stored form when it was made more cheaply. */
-interface Edit {
-  readonly entries: readonly FavouriteEntry[];
-  readonly text?: string | undefined;
-}
+/**
+ * A change: the entries to store, and their stored form when it was made more cheaply. An add to
+ * a list in the stored form gives its text alone, whose entries are read from it if asked for.
+ */
+type Edit =
+  | { readonly entries: readonly FavouriteEntry[]; readonly text?: string | undefined }
+  | { readonly entries?: undefined; readonly text: string };
 
 /** What the app's pages tell each other of a change: the ids added and deleted. */
 interface Note {
@@ -201,12 +252,20 @@ function removedText(current: Current, ids: ReadonlySet<string>): string | undef
   return out;
 }
 
-/** The current list without the entries whose id is in `gone`, then with `added` at its end. */
+/**
+ * The current list without the entries whose id is in `gone`, then with `added` at its end. An
+ * add to a list in the stored form is made on its text alone: at 10,000 entries, parsing them
+ * was most of what an add cost.
+ */
 function edited(
   current: Current,
   gone: ReadonlySet<string>,
   added: readonly FavouriteEntry[],
 ): Edit {
+  if (gone.size === 0 && current.exact) {
+    const text = appendedText(current, added);
+    if (text !== undefined) return { text };
+  }
   const kept = gone.size === 0 ? current.entries : current.entries.filter((e) => !gone.has(e.id));
   let cut: string | null | undefined;
   if (current.exact) cut = gone.size === 0 ? current.text : removedText(current, gone);
@@ -268,7 +327,8 @@ type ChangeOutcome = 'saved' | 'unchanged' | 'failed' | 'dropped';
 /** The screen's copy of the list and the changes made to it. */
 export class FavouritesStore {
   readonly #host: StoreHost;
-  #entries: readonly FavouriteEntry[] = [];
+  /** The copy: the list as last read or written, its entries parsed when first asked for. */
+  #copy: Pick<StoredList, 'entries'> = EMPTY;
   #unreadable: string | null = null;
   #stuck: string | null = null;
   /** Entries this page added or imported lately, by id, and when. */
@@ -280,15 +340,19 @@ export class FavouritesStore {
    * change, but while the stored text is the one seen last it need not be parsed again: with
    * 10,000 entries (1.1 MB) parsing and checking it was most of an add's 20 ms.
    */
-  #seen: { readonly text: string | null; readonly list: StoredList } | null = null;
+  #seen: Current | null = null;
 
-  constructor(host: StoreHost) {
+  /**
+   * `readNow` false leaves the list unread until the first change, for a page that only adds:
+   * the change reads it then, once.
+   */
+  constructor(host: StoreHost, { readNow = true }: { readonly readNow?: boolean } = {}) {
     this.#host = host;
-    this.load();
+    if (readNow) this.load();
   }
 
   get entries(): readonly FavouriteEntry[] {
-    return this.#entries;
+    return this.#copy.entries;
   }
 
   /** The stored text, as last read, when it is no list at all; else null. */
@@ -308,7 +372,7 @@ export class FavouritesStore {
   load(): readonly FavouriteEntry[] {
     const current = this.#read();
     if (current !== null) this.#take(current);
-    return this.#entries;
+    return this.entries;
   }
 
   /**
@@ -316,13 +380,12 @@ export class FavouritesStore {
    * other page's write undid (an entry added that is missing, an entry deleted that is back) is
    * made again (see `RACE_WINDOW_MS`).
    */
-  reload(): readonly FavouriteEntry[] {
+  reload(): void {
     this.#forgetOld();
     const current = this.#read();
-    if (current === null) return this.#entries;
+    if (current === null) return;
     this.#take(current);
     if (this.#undone(current) !== null) this.#change((now) => this.#undone(now));
-    return this.#entries;
   }
 
   /** The edit that makes again this page's recent changes that `current` undid; null: none. */
@@ -440,7 +503,7 @@ export class FavouritesStore {
   }
 
   #take(current: Current): void {
-    this.#entries = current.entries;
+    this.#copy = current;
     this.#unreadable = current.unreadable ? current.text : null;
     if (current.text !== this.#stuck) this.#stuck = null;
   }
@@ -476,8 +539,8 @@ export class FavouritesStore {
     } catch {
       return null;
     }
-    if (this.#seen?.text !== text) this.#seen = { text, list: readStored(text) };
-    return { ...this.#seen.list, text };
+    if (this.#seen?.text !== text) this.#seen = currentOf(text);
+    return this.#seen;
   }
 
   /** Keeps a stored text under its own key; false when it does not fit. */
@@ -494,14 +557,17 @@ export class FavouritesStore {
   }
 
   /** Writes the list in its stored form `text`; false when it could not be stored. */
-  #write(text: string, entries: readonly FavouriteEntry[]): boolean {
+  #write(text: string, { entries }: Edit): boolean {
     try {
       this.#host.store.write(FAVOURITES_KEY, text);
     } catch {
       return false;
     }
-    this.#seen = { text, list: { entries, unreadable: false, whole: true, exact: true } };
-    this.#entries = entries;
+    this.#seen =
+      entries === undefined
+        ? storedText(text)
+        : { entries, unreadable: false, whole: true, exact: true, text };
+    this.#copy = this.#seen;
     this.#unreadable = null;
     this.#stuck = null;
     return true;
@@ -526,10 +592,10 @@ export class FavouritesStore {
     this.#take(current);
     const next = edit(current);
     if (next === null) return 'unchanged';
-    const text = next.text ?? storedForm(next.entries);
+    const text = next.entries === undefined ? next.text : (next.text ?? storedForm(next.entries));
     const old = current.whole || current.text === null ? null : current.text;
-    if ((old === null || this.#keepAside(old)) && this.#write(text, next.entries)) return 'saved';
-    if (old !== null && mayDropOld && this.#write(text, next.entries)) {
+    if ((old === null || this.#keepAside(old)) && this.#write(text, next)) return 'saved';
+    if (old !== null && mayDropOld && this.#write(text, next)) {
       if (this.#keepAside(old)) return 'saved';
       this.#host.log(STORE_LOG.droppedUnreadable);
       return 'dropped';
@@ -549,15 +615,19 @@ export class FavouritesStore {
 export function openFavourites(
   host: PageHost & StoreAccess,
   changed: () => void = () => undefined,
+  options?: { readonly readNow?: boolean },
 ): FavouritesStore | null {
   const store = host.store;
   if (store === null) return null;
-  const favourites = new FavouritesStore({
-    store,
-    randomHex: (length) => host.randomHex(length),
-    log: (line) => host.log(line),
-    now: () => performance.now(),
-  });
+  const favourites = new FavouritesStore(
+    {
+      store,
+      randomHex: (length) => host.randomHex(length),
+      log: (line) => host.log(line),
+      now: () => performance.now(),
+    },
+    options,
+  );
   store.hear(FAVOURITES_KEY, (note) => favourites.hear(note));
   store.watch(FAVOURITES_KEY, () => {
     favourites.reload();

@@ -56,13 +56,22 @@ beforeEach(() => {
 });
 
 describe('the favourites button on a show’s screen', () => {
-  it('leaves the store alone until the first press, then appends to what is stored', async () => {
-    const button = open();
+  it('fetches its code once the show is set, reads the store at the first press alone, then appends to what is stored', async () => {
+    let loads = 0;
+    const button = open(() => {
+      loads++;
+      return import('../../src/favourites/store.ts');
+    });
+    await Promise.resolve();
+    expect(loads).toBe(0);
     armButton(button, ALPHA);
+    await until(() => loads === 1);
     expect(asked).toBe(0);
     expect(reads).toEqual([]);
     button.click();
     await until(() => label(button) === 'Added to Favorites');
+    expect(reads).toEqual([FAVOURITES_KEY]);
+    expect(loads).toBe(1);
     const stored = JSON.parse(store.read(FAVOURITES_KEY) ?? '') as { title: string }[];
     expect(stored.map((entry) => entry.title)).toEqual(['Beta Episode List', ALPHA.name]);
   });

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FAVOURITES_KEY,
   FavouritesStore,
   RACE_WINDOW_MS,
+  readStored,
   STORE_LOG,
   UNREADABLE_KEY,
   type FavouriteEntry,
@@ -565,5 +566,80 @@ describe('the favourites store', () => {
     if (each.told !== undefined) {
       expect(store.told).toEqual(each.told.map((note) => [FAVOURITES_KEY, JSON.stringify(note)]));
     }
+  });
+});
+
+// Every text JSON escapes, and some it writes as they are.
+const AWKWARD = Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('');
+const AWKWARD_ENTRY = {
+  id: ID_1,
+  url: `e.html?q="\\"`,
+  title: `${AWKWARD} \u007f \u2028 \u00e9 \ud83d\ude00 </script>`,
+};
+
+describe('a stored value read as the stored form of its entries, or not', () => {
+  // Whether the value is exactly the stored form of what it holds: an add then appends to its
+  // text as it stands; any other value is written out again whole (or kept aside) first.
+  it.each([
+    ['an empty list', '[]', true],
+    [
+      'entries with and without their members',
+      `[{"id":"a"},{"id":"b","title":"B"},{"id":"c","url":"c.html"}]`,
+      true,
+    ],
+    [
+      'every text JSON escapes, and those it does not',
+      stored(AWKWARD_ENTRY, { id: ID_2, ...ALPHA }),
+      true,
+    ],
+    [
+      'a lone surrogate, which the stored form escapes',
+      stored({ id: ID_1, title: 'a\ud800b' }),
+      true,
+    ],
+    [
+      'a character escaped that the stored form writes as it is',
+      `[{"id":"a","title":"\\u0041"}]`,
+      false,
+    ],
+    ['a slash escaped', `[{"id":"a","url":"a\\/b"}]`, false],
+    ['a control character escaped in capitals', `[{"id":"a","title":"\\u001F"}]`, false],
+    ['a backspace escaped by its number', `[{"id":"a","title":"\\u0008"}]`, false],
+    ['a surrogate pair escaped', `[{"id":"a","title":"\\ud83d\\ude00"}]`, false],
+    ['a control character unescaped', `[{"id":"a","title":"\t"}]`, false],
+    ['spaces between tokens', `[ {"id":"a"} ]`, false],
+    ['an empty list with a space', '[ ]', false],
+    ['members in another order', `[{"id":"a","title":"t","url":"u"}]`, false],
+    ['a member twice', `[{"id":"a","id":"b"}]`, false],
+    ['a member the entries do not have', `[{"id":"a","seen":"1"}]`, false],
+    ['an id that is a number', `[{"id":7}]`, false],
+    ['a comma after the last entry', `[{"id":"a"},]`, false],
+    ['text after the list', `[{"id":"a"}] `, false],
+    ['no closing bracket', `[{"id":"a"}`, false],
+    ['an element that is not an entry', `[{"id":"a"},null]`, false],
+  ])('%s', (_, text, exact) => {
+    const list = readStored(text);
+    expect(list.exact).toBe(exact);
+    if (exact) expect(list.entries).toEqual(JSON.parse(text));
+  });
+
+  it('adds to a list in the stored form without parsing it, reading it once', () => {
+    const before = stored(...MANY, AWKWARD_ENTRY);
+    const store = memoryStore({ [FAVOURITES_KEY]: before });
+    const read = vi.spyOn(store, 'read');
+    const favourites = new FavouritesStore(
+      { store, randomHex: () => ID_2, log: () => undefined, now: () => 0 },
+      { readNow: false },
+    );
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(favourites.add(BETA.url, BETA.title)).toBe(true);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+    expect(read.mock.calls).toEqual([[FAVOURITES_KEY]]);
+    expect(store.read(FAVOURITES_KEY)).toBe(stored(...MANY, AWKWARD_ENTRY, { id: ID_2, ...BETA }));
+    expect(favourites.entries).toEqual([...MANY, AWKWARD_ENTRY, { id: ID_2, ...BETA }]);
   });
 });
