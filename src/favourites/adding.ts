@@ -1,8 +1,8 @@
 /**
- * The favourites button on a show's screen. Nothing of the store is needed before the screen has
- * a show for the button to store, so a screen opened with 10,000 stored favourites sends its
- * request as early as one opened with none. Once it has one, the store's code is fetched, so
- * that a press need not wait for it; the stored list is read by the press itself, once.
+ * The favourites button on a show's screen. The store's code is fetched once the screen's request
+ * is out, and the store opened once the screen has set a show on the button, so that a press
+ * need not wait for either; the stored list is read by the press itself, once. A screen opened
+ * with 10,000 stored favourites sends its request as early as one opened with none.
  */
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
@@ -43,14 +43,17 @@ export function startAdding(
     (opening ??= loadCode().then(
       // Another tab's write that crossed this page's add is mended there (see the store).
       ({ openFavourites }) => openFavourites(host, undefined, { readNow: false }),
-      () => {
+      (error: unknown) => {
         opening = null;
-        host.log(NOT_LOADED);
-        return null;
+        throw error;
       },
     ));
-  // A fetch that fails now is made again by the press.
-  whenArmed(button, () => void loadCode().catch(() => undefined));
+  // What fails here is tried again by the press. The store is opened after the frame that shows
+  // the show: listening for other tabs' writes took 2-7 ms in chromium.
+  void loadCode().catch(() => undefined);
+  whenArmed(button, () =>
+    requestAnimationFrame(() => setTimeout(() => void open().catch(() => undefined))),
+  );
 
   button.addEventListener('click', () => {
     if (host.store === null) return;
@@ -59,9 +62,12 @@ export function startAdding(
       host.log(NOTHING_TO_ADD);
       return;
     }
-    void open().then((favourites) => {
-      if (favourites === null) return;
-      setButtonLabel(button, favourites.add(title, name) ? ADDED_LABEL : ADD_LABEL);
-    });
+    open().then(
+      (favourites) => {
+        if (favourites === null) return;
+        setButtonLabel(button, favourites.add(title, name) ? ADDED_LABEL : ADD_LABEL);
+      },
+      () => host.log(NOT_LOADED),
+    );
   });
 }

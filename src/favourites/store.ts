@@ -93,25 +93,27 @@ function entryText({ id, url, title }: FavouriteEntry): string {
 
 /** A text in the stored form: its characters, and escapes only as `JSON.stringify` writes them. */
 const STORED_TEXT = String.raw`"(?:[^"\\\x00-\x1f\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f]))*"`;
-/** One entry in the stored form, matched where the last one ended. */
-const STORED_ENTRY = new RegExp(
-  String.raw`\{"id":${STORED_TEXT}(?:,"url":${STORED_TEXT})?(?:,"title":${STORED_TEXT})?\}`,
-  'y',
-);
+const STORED_ENTRY = String.raw`\{"id":${STORED_TEXT}(?:,"url":${STORED_TEXT})?(?:,"title":${STORED_TEXT})?\}`;
+/**
+ * Entries in the stored form, matched where the last ones ended, a hundred at most at a time:
+ * one entry a call took 1.4-3 ms at 10,000 entries, and the pattern's memory of where it might
+ * step back to grows with what one call matches.
+ */
+const STORED_ENTRIES = new RegExp(`${STORED_ENTRY}(?:,${STORED_ENTRY}){0,99}`, 'y');
 
 /**
  * Whether `text` is the stored form of its entries, told without parsing it: an add needs no
- * more to append to it. At 10,000 entries (1.1 MB) 1 ms in chromium, against 5-8 ms to parse
- * the text, read its entries and write them out again to compare. A text it refuses (a lone
- * surrogate, say, which the stored form escapes) is read the full way.
+ * more to append to it. At 10,000 entries (1.1 MB) under 1 ms in chromium, against 5-8 ms to
+ * parse the text, read its entries and write them out again to compare. A text it refuses (a
+ * lone surrogate, say, which the stored form escapes) is read the full way.
  */
 function inStoredForm(text: string): boolean {
   if (text === '[]') return true;
   if (!text.startsWith('[')) return false;
   for (let at = 1; ; at++) {
-    STORED_ENTRY.lastIndex = at;
-    if (!STORED_ENTRY.test(text)) return false;
-    at = STORED_ENTRY.lastIndex;
+    STORED_ENTRIES.lastIndex = at;
+    if (!STORED_ENTRIES.test(text)) return false;
+    at = STORED_ENTRIES.lastIndex;
     if (text[at] === ']') return at === text.length - 1;
     if (text[at] !== ',') return false;
   }

@@ -56,17 +56,18 @@ beforeEach(() => {
 });
 
 describe('the favourites button on a show’s screen', () => {
-  it('fetches its code once the show is set, reads the store at the first press alone, then appends to what is stored', async () => {
+  it('fetches its code at once and opens the store once the show is set; the press alone reads the list, then appends to it', async () => {
     let loads = 0;
+    let loaded: Promise<unknown> | undefined;
     const button = open(() => {
       loads++;
-      return import('../../src/favourites/store.ts');
+      return (loaded = import('../../src/favourites/store.ts'));
     });
-    await Promise.resolve();
-    expect(loads).toBe(0);
-    armButton(button, ALPHA);
-    await until(() => loads === 1);
+    expect(loads).toBe(1);
+    await loaded;
     expect(asked).toBe(0);
+    armButton(button, ALPHA);
+    await until(() => asked > 0);
     expect(reads).toEqual([]);
     button.click();
     await until(() => label(button) === 'Added to Favorites');

@@ -577,6 +577,9 @@ const AWKWARD_ENTRY = {
   title: `${AWKWARD} \u007f \u2028 \u00e9 \ud83d\ude00 </script>`,
 };
 
+const LONG = Array.from({ length: 250 }, (_, at) => ({ id: String(at), url: `${at}.html` }));
+const LONG_TEXT = stored(...LONG);
+
 describe('a stored value read as the stored form of its entries, or not', () => {
   // Whether the value is exactly the stored form of what it holds: an add then appends to its
   // text as it stands; any other value is written out again whole (or kept aside) first.
@@ -617,6 +620,8 @@ describe('a stored value read as the stored form of its entries, or not', () => 
     ['text after the list', `[{"id":"a"}] `, false],
     ['no closing bracket', `[{"id":"a"}`, false],
     ['an element that is not an entry', `[{"id":"a"},null]`, false],
+    ['many entries', LONG_TEXT, true],
+    ['a fault far into many entries', LONG_TEXT.replace('"id":"210"', '"id":"210","x":1'), false],
   ])('%s', (_, text, exact) => {
     const list = readStored(text);
     expect(list.exact).toBe(exact);
