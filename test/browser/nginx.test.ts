@@ -388,6 +388,11 @@ describe('a hostile catalogue behind nginx', () => {
         'the worker in charge',
         () => navigator.serviceWorker.controller?.state === 'activated',
       );
+    } else {
+      // The page's attempt at registering stays listed, with no worker, until it has failed.
+      await tab.waitFor('no worker half registered', async () =>
+        (await navigator.serviceWorker.getRegistrations()).every((one) => one.active !== null),
+      );
     }
     const before = await deviceState(tab);
     expect(before.workers).toEqual(RUNS_WORKERS ? [[`${front.url}/`, `${front.url}/sw.js`]] : []);
