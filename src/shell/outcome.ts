@@ -19,41 +19,43 @@ import {
   type StatusLine,
 } from './status-line.ts';
 
-/** What a screen hands in for its outcomes to be shown. */
-export interface Shown {
-  readonly status: StatusLine;
-  /** The line when the catalogue has no such thing (404); a list's by default. */
-  readonly notFoundText?: string | undefined;
-  /**
-   * Says the screen's line for an answer that came on the cleared status line: the empty line for
-   * one with nothing to show, say, or none.
-   */
-  answered(elements: readonly CatalogueElement[]): void;
-  /** Offers "Try again" and gives its control: a button on the status line, or the screen's own. */
-  retry(): HTMLElement;
-  /** Moves focus into the content, after a pressed try that needs no other. */
-  focus(): void;
-  /** A list with more pages: `load-more` and the next page's address, held while it needs the network. */
-  readonly next?: readonly [HTMLButtonElement, string] | undefined;
-}
-
 /**
- * Shows `outcome` on the screen; `pressed` when "Try again" or load-more asked for it, so that
- * focus follows. A failure says what the catalogue said when it answered (no such list, or a
- * problem of its own), or, with no answer, that the device is offline when it says so, else
- * that the catalogue was out of reach; "Try again" is offered unless the catalogue said it has
- * no such list or show, since asking again cannot help then.
+ * Shows `outcome` on the screen whose status line is `status`; `pressed` when "Try again" or
+ * load-more asked for it, so that focus follows. A failure says what the catalogue said when it
+ * answered (no such list, or a problem of its own), or, with no answer, that the device is
+ * offline when it says so, else that the catalogue was out of reach; "Try again" is offered
+ * unless the catalogue said it has no such list or show, since asking again cannot help then.
+ * The screen hands in its own parts (in arguments rather than an object, whose member names
+ * would each stand in every page's script):
+ *
+ * - `answered` says the screen's line for an answer that came, on the cleared status line (the
+ *   empty line for one with nothing to show, say), or none;
+ * - `retry` offers "Try again" and gives its control: a button on the status line, or the
+ *   screen's own;
+ * - `focus` moves focus into the content, after a pressed try that needs no "Try again";
+ * - `notFoundText` is the line when the catalogue has no such thing (404); a list's by default;
+ * - `next`, on a list with more pages, is `load-more` and the next page's address, held while
+ *   that page needs the network.
  */
-export function showOutcome(host: Host, outcome: Outcome, shown: Shown, pressed: boolean): void {
-  const { status } = shown;
+export function showOutcome(
+  host: Host,
+  outcome: Outcome,
+  pressed: boolean,
+  status: StatusLine,
+  answered: (elements: readonly CatalogueElement[]) => void,
+  retry: () => HTMLElement,
+  focus: () => void,
+  notFoundText?: string,
+  next?: readonly [HTMLButtonElement, string],
+): void {
   if (outcome.ok) {
     status.clear();
-    shown.answered(outcome.elements);
+    answered(outcome.elements);
   } else {
     status.say(
       'failure',
       outcome.failure === 'not-found'
-        ? (shown.notFoundText ?? NOT_FOUND_TEXT)
+        ? (notFoundText ?? NOT_FOUND_TEXT)
         : outcome.failure === 'problem'
           ? PROBLEM_TEXT
           : host.online()
@@ -62,15 +64,15 @@ export function showOutcome(host: Host, outcome: Outcome, shown: Shown, pressed:
     );
   }
   if (!outcome.ok && outcome.failure !== 'not-found') {
-    const control = shown.retry();
+    const control = retry();
     if (pressed) control.focus();
-  } else if (pressed) shown.focus();
+  } else if (pressed) focus();
   const win = status.document.defaultView;
   if (outcome.ok && outcome.savedAt !== undefined && win !== null) {
     // The line under the header says where the list came from; its code comes when needed.
     const { savedAt } = outcome;
     import('./saved-line.ts').then(
-      (saved) => saved.showSaved(win, offlineLine(win.document), savedAt, SAVED_ATTR, shown.next),
+      (saved) => saved.showSaved(win, offlineLine(win.document), savedAt, SAVED_ATTR, next),
       () => undefined, // the list is shown all the same, and a press takes the failure path
     );
   }
@@ -99,19 +101,18 @@ export function requestShown(host: Host, request: ShownRequest): Promise<Outcome
     showOutcome(
       host,
       outcome,
-      {
-        ...request,
-        answered(elements) {
-          if ((request.isEmpty ?? isEmptyList)(elements)) status.say('empty', request.emptyText);
-        },
-        retry: () =>
-          retryButton(status, () => {
-            showLoader(loaderIn);
-            void attempt(true);
-          }),
-        focus: () => loaderIn.querySelector('a')?.focus(),
-      },
       pressed,
+      status,
+      (elements) => {
+        if ((request.isEmpty ?? isEmptyList)(elements)) status.say('empty', request.emptyText);
+      },
+      () =>
+        retryButton(status, () => {
+          showLoader(loaderIn);
+          void attempt(true);
+        }),
+      () => loaderIn.querySelector('a')?.focus(),
+      request.notFoundText,
     );
     return outcome;
   };

@@ -78,10 +78,10 @@ export function retryButton(status: StatusLine, retry: () => void): HTMLButtonEl
     { type: 'button', class: 'button', [RETRY_ATTR]: '' },
     RETRY_LABEL,
   );
-  button.addEventListener('click', () => {
+  button.onclick = () => {
     status.clear();
     retry();
-  });
+  };
   status.besideText(button);
   return button;
 }

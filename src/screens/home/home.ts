@@ -25,7 +25,7 @@ import {
 } from '../../shell/place.ts';
 import { showLoader } from '../../shell/progress.ts';
 import { inBatches, ITEMS_PER_STEP } from '../../shell/rows.ts';
-import { showOutcome, type Shown } from '../../shell/outcome.ts';
+import { showOutcome } from '../../shell/outcome.ts';
 import { EMPTY_TEXT, retryButton, StatusLine } from '../../shell/status-line.ts';
 import { CARD_GRID_ATTR, TABS, type Tab } from './tabs.ts';
 
@@ -137,15 +137,17 @@ async function loadTab(host: Host, view: TabView, pressed = false): Promise<void
       }),
   });
   if (load !== view.load) return;
-  const shown: Shown = {
-    status: view.status,
-    answered(elements) {
+  showOutcome(
+    host,
+    outcome,
+    pressed,
+    view.status,
+    (elements) => {
       if (elements.length === 0) view.status.say('empty', EMPTY_TEXT);
     },
-    retry: () => retryButton(view.status, () => void loadTab(host, view, true)),
-    focus: () => view.grid.querySelector<HTMLElement>('h2 > a')?.focus(),
-  };
-  showOutcome(host, outcome, shown, pressed);
+    () => retryButton(view.status, () => void loadTab(host, view, true)),
+    () => view.grid.querySelector<HTMLElement>('h2 > a')?.focus(),
+  );
 }
 
 /**

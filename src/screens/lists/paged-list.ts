@@ -19,7 +19,7 @@ import {
 import { LOAD_MORE_LABEL, showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
-import { requestShown, showOutcome, type Shown } from '../../shell/outcome.ts';
+import { requestShown, showOutcome } from '../../shell/outcome.ts';
 import { countText, EMPTY_TEXT, RETRY_LABEL, StatusLine } from '../../shell/status-line.ts';
 
 /** An element's row, or null for an element that gets none (and so takes no number). */
@@ -106,9 +106,12 @@ export function startPagedList(view: PagedListView): void {
     const last = outcome.ok && isLastPage(outcome.elements.length);
     setShown(moreControl, outcome.ok && !last);
     if (outcome.ok) setLabel(moreControl, LOAD_MORE_LABEL);
-    const shown: Shown = {
+    showOutcome(
+      view.host,
+      outcome,
+      pressed,
       status,
-      answered(elements) {
+      (elements) => {
         if (!last) return;
         const note = view.answerNote?.(elements, page) ?? null;
         const count = rows.next - 1;
@@ -121,14 +124,14 @@ export function startPagedList(view: PagedListView): void {
       },
       // After a failure `load-more` reads "Try again"; a list the catalogue does not have ends
       // there, since asking again cannot help.
-      retry: () => {
+      () => {
         setShown(moreControl, true);
         setLabel(moreControl, RETRY_LABEL);
         return moreControl;
       },
       // Focus goes where the reading goes on: the first new row, else the control, else the end
       // of the list, never to the top of the page. Only the last of these looks through the list.
-      focus: () => {
+      () => {
         const firstNew =
           lastBefore === null ? view.body.firstElementChild : lastBefore.nextElementSibling;
         const target = firstNew?.querySelector('a') ?? (moreControl.hidden ? null : moreControl);
@@ -138,10 +141,10 @@ export function startPagedList(view: PagedListView): void {
           links[links.length - 1]?.focus();
         }
       },
+      undefined, // a list's own not-found line
       // A list shown from what the device saved: the next page may need the network.
-      next: last ? undefined : [moreControl, view.pageAddress(pages.next)],
-    };
-    showOutcome(view.host, outcome, shown, pressed);
+      last ? undefined : [moreControl, view.pageAddress(pages.next)],
+    );
     state = moreControl.hidden ? 'complete' : 'more-available';
   }
 
