@@ -242,12 +242,6 @@ function button(control: { readonly id: string; readonly label: string }): Html 
   return html`<button id="${control.id}" class="button" type="button">${control.label}</button>`;
 }
 
-/** The favourites screen's line for a stored list it cannot read, shown by its script. */
-function unreadableNotice(): Html {
-  const { unreadable, unreadableLine, unreadableActions, download, newList, dismiss } = FAVOURITES;
-  return html`<div id="${unreadable.id}" class="store-notice" hidden><p id="${unreadableLine.id}" role="status" tabindex="-1">${unreadableLine.text}</p><div id="${unreadableActions.id}" class="store-actions">${button(download)}${button(newList)}${button(dismiss)}</div></div>`;
-}
-
 /**
  * The favourites screen's offer to undo a Delete. The line is in the page from the start, empty,
  * so that a screen reader hears what is written into it; the script shows the button with it.
@@ -272,7 +266,7 @@ function content(screen: Screen): Html {
     ? html`<h2 class="count-line" ${COUNT_LINE_ATTR}>${COUNT_LINE_PLACEHOLDER}</h2>`
     : null;
   const favourites = screen.script === 'favourites';
-  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${favourites ? html`${unreadableNotice()}${undoOffer()}` : null}${list}${favourites ? backupControls() : null}${screen.paged ? pagingControls() : null}`;
+  return html`${screen.script === 'home' ? tabs() : null}${showControls(screen)}${countLine}${favourites ? undoOffer() : null}${list}${favourites ? backupControls() : null}${screen.paged ? pagingControls() : null}`;
 }
 
 export interface PageOptions {

@@ -1,12 +1,10 @@
 /**
- * Favourites backup: the Export and Import buttons, the list saved as the same JSON array the
- * store keeps under its key, the strict reading of such a file for an import, and saving a text
- * as a file on the device.
+ * Favourites backup: the list saved as the same JSON array the store keeps under its key, the
+ * strict reading of such a file for an import, and saving a text as a file on the device. The
+ * screen loads this module when a backup button is first pressed or focused.
  */
 
-import { byId, setShown } from '../shell/dom.ts';
-import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
-import { storedForm, type FavouriteEntry, type FavouritesStore } from './store.ts';
+import type { FavouriteEntry, FavouritesStore } from './store.ts';
 import { isRecord } from '../shell/items.ts';
 
 export const BACKUP_TYPE = 'application/json';
@@ -116,43 +114,24 @@ function importBackup(favourites: FavouritesStore, text: string): string {
   return BACKUP_LINES.nothingImported + leftOut;
 }
 
-/** Export and Import: the list as a file, and a file's new entries into the list. */
-export function startBackup(
-  doc: Document,
-  favourites: FavouritesStore,
+/** Saves the list, given in its stored form, as a file; the line that says so. */
+export function exportFavourites(
+  list: { readonly text: string; readonly count: number },
   files: FileSaver,
   today: () => Date,
-  render: () => void,
-): void {
-  const line = byId(doc, CONTROLS.backupLine.id, HTMLElement);
-  const input = byId(doc, CONTROLS.importFile.id, HTMLInputElement);
-  const say = (text: string): void => {
-    if (line !== null) line.textContent = text;
-  };
-  byId(doc, CONTROLS.export.id, HTMLButtonElement)?.addEventListener('click', () => {
-    const entries = favourites.load();
-    const name = backupFileName(today());
-    files.save(name, BACKUP_TYPE, storedForm(entries));
-    say(BACKUP_LINES.exported(entries.length, name));
-  });
-  byId(doc, CONTROLS.import.id, HTMLButtonElement)?.addEventListener('click', () => input?.click());
-  input?.addEventListener('change', () => {
-    const file = input.files?.[0];
-    input.value = '';
-    if (file === undefined) return;
-    if (file.size > MAX_BACKUP_BYTES) {
-      say(BACKUP_LINES.tooLarge);
-      return;
-    }
-    file.text().then(
-      (text) => {
-        say(importBackup(favourites, text));
-        render();
-      },
-      () => say(BACKUP_LINES.unreadableFile),
-    );
-  });
-  setShown(byId(doc, CONTROLS.backup.id, HTMLElement), true);
+): string {
+  const name = backupFileName(today());
+  files.save(name, BACKUP_TYPE, list.text);
+  return BACKUP_LINES.exported(list.count, name);
+}
+
+/** Adds the new entries of a chosen file to the list; the line that says how it went. */
+export function importFavourites(favourites: FavouritesStore, file: File): Promise<string> {
+  if (file.size > MAX_BACKUP_BYTES) return Promise.resolve(BACKUP_LINES.tooLarge);
+  return file.text().then(
+    (text) => importBackup(favourites, text),
+    () => BACKUP_LINES.unreadableFile,
+  );
 }
 
 /** Where the screen's files go: a download on a page, a list in a test. */

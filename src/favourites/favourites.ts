@@ -3,14 +3,17 @@
  * (`table.ts`) that can be undone for a while (`undo.ts`); Export and Import of the list as a
  * file (`backup.ts`); and the way out of a stored value that is no list, with the offer of what
  * was kept aside (`way-out.ts`). When another tab changes the list, the screen shows it. Inert
- * without a store.
+ * without a store. The backup's code comes when a backup button is first pressed or focused,
+ * the way out's when there is something to offer: most visits need neither, and without them
+ * the page fits in 9 KB.
  */
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
 import { byId, setShown } from '../shell/dom.ts';
-import { downloads, startBackup, type FileSaver } from './backup.ts';
+import type * as BackupModule from './backup.ts';
+import type { FileSaver } from './backup.ts';
 import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
-import { openFavourites, type FavouriteEntry } from './store.ts';
+import { openFavourites, storedForm, type FavouriteEntry } from './store.ts';
 import {
   deleteButton,
   deleteButtonOf,
@@ -22,7 +25,22 @@ import {
   UNREAD_TEXT,
 } from './table.ts';
 import { startUndo, type OfferTimers } from './undo.ts';
-import { startWayOut } from './way-out.ts';
+import type * as WayOutModule from './way-out.ts';
+
+/** Logged when the way out's code could not be loaded (it is tried again on the next change). */
+export const NOT_LOADED = 'favorites: the way out did not load';
+/** Said when the backup's code could not be loaded (the next press tries again). */
+export const BACKUP_NOT_LOADED = 'The backup could not be loaded. Try again.';
+
+/** Loads a module once, on first use; a failed load is tried again on the next. */
+function onUse<Module>(load: () => Promise<Module>): () => Promise<Module> {
+  let loading: Promise<Module> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
 
 export interface FavouritesOptions {
   /** Where exported and downloaded files go; downloads on a page. */
@@ -31,6 +49,11 @@ export interface FavouritesOptions {
   readonly today?: () => Date;
   /** The timers of the offer to undo a Delete; the page's own. */
   readonly timers?: OfferTimers;
+  /** Where the code loaded on use comes from; the page's own files. */
+  readonly load?: {
+    readonly backup?: () => Promise<typeof BackupModule>;
+    readonly wayOut?: () => Promise<typeof WayOutModule>;
+  };
 }
 
 /** Whether `after` is `before` without its entry at `at`, every other entry the same object. */
@@ -57,20 +80,36 @@ export function startFavourites(
   host: PageHost & StoreAccess,
   options: FavouritesOptions = {},
 ): void {
-  const files = options.files ?? downloads(doc);
   const today = options.today ?? (() => new Date());
   const favourites = openFavourites(host, () => render());
   if (favourites === null) return;
   const body = favouritesBody(doc);
-  const way = startWayOut(doc, favourites, files, today, () => render());
   const undo = startUndo(doc, options.timers ?? window);
   const exportButton = byId(doc, CONTROLS.export.id, HTMLButtonElement);
   const nothingToExport = byId(doc, CONTROLS.nothingToExport.id, HTMLElement);
+  const loadBackup = onUse(options.load?.backup ?? (() => import('./backup.ts')));
+  const loadWayOut = onUse(options.load?.wayOut ?? (() => import('./way-out.ts')));
+  let way: WayOutModule.WayOut | null = null;
+
+  /** Starts the way out once there is something to offer; it then shows what stands. */
+  function showWayOut(): void {
+    if (favourites === null) return;
+    if (way !== null) return way.show();
+    const { unreadable, stuck } = favourites;
+    if (unreadable === null && stuck === null && favourites.keptAside() === null) return;
+    loadWayOut().then(
+      ({ downloads, startWayOut }) => {
+        way ??= startWayOut(doc, favourites, options.files ?? downloads(doc), today, render);
+        way.show();
+      },
+      () => host.log(NOT_LOADED),
+    );
+  }
 
   /** What stands around the table: the notice, and Export while there is a favorite. */
   function showState(): void {
     if (favourites === null) return;
-    way.show();
+    showWayOut();
     const some = favourites.entries.length > 0;
     setShown(exportButton, some);
     setShown(nothingToExport, !some);
@@ -137,6 +176,45 @@ export function startFavourites(
   }
 
   if (body !== null) handleDeletes(body, (row, id) => deleteEntry(body, row, id));
-  startBackup(doc, favourites, files, today, render);
+  startBackup();
   render();
+
+  /** Export and Import: the list as a file, and a file's new entries into the list. */
+  function startBackup(): void {
+    if (favourites === null) return;
+    const line = byId(doc, CONTROLS.backupLine.id, HTMLElement);
+    const input = byId(doc, CONTROLS.importFile.id, HTMLInputElement);
+    const importButton = byId(doc, CONTROLS.import.id, HTMLButtonElement);
+    const say = (text: string): void => {
+      if (line !== null) line.textContent = text;
+    };
+    const backup = (use: (module: typeof BackupModule) => void): void => {
+      loadBackup().then(use, () => say(BACKUP_NOT_LOADED));
+    };
+    for (const button of [exportButton, importButton]) {
+      button?.addEventListener('focus', () => void loadBackup().catch(() => undefined));
+    }
+    exportButton?.addEventListener('click', () =>
+      backup(({ downloads, exportFavourites }) => {
+        const entries = favourites.load();
+        const list = { text: storedForm(entries), count: entries.length };
+        say(exportFavourites(list, options.files ?? downloads(doc), today));
+      }),
+    );
+    // The file chooser opens at once, within the press, as a browser asks.
+    importButton?.addEventListener('click', () => input?.click());
+    input?.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (file === undefined) return;
+      backup(
+        ({ importFavourites }) =>
+          void importFavourites(favourites, file).then((text) => {
+            say(text);
+            render();
+          }),
+      );
+    });
+    setShown(byId(doc, CONTROLS.backup.id, HTMLElement), true);
+  }
 }

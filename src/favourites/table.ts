@@ -54,7 +54,7 @@ function entryRow(doc: Document, entry: FavouriteEntry, pageAddress: string): HT
   } else {
     target = element(doc, 'span', { class: UNLINKED_CLASS }, shown);
   }
-  const remove = element(doc, 'button', { type: 'button' }, DELETE_LABEL);
+  const remove = element(doc, 'button', { type: 'button', class: 'button' }, DELETE_LABEL);
   remove.setAttribute(ID_ATTR, entry.id);
   remove.setAttribute('aria-label', `${DELETE_LABEL} ${shown}`);
   return element(doc, 'tr', {}, element(doc, 'td', {}, target), element(doc, 'td', {}, remove));

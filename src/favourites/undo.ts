@@ -12,8 +12,7 @@ export const UNDO_OFFER_MS = 10_000;
 
 export const UNDO_LINES = {
   removed: (name: string) => `Removed ${name}`,
-  notRestored: (name: string) =>
-    `${name} could not be put back (the storage may be full). Try Undo again.`,
+  notRestored: (name: string) => `${name} could not be put back (the storage may be full).`,
 } as const;
 
 /** The timers the offer runs on: the page's own, a test's fake. */

@@ -4,10 +4,12 @@
  * was not downloaded asks a second press first, so it never leaves the device unasked.
  */
 
-import { byId, setShown } from '../shell/dom.ts';
+import { byId, element, setShown } from '../shell/dom.ts';
 import { unreadableFileName, UNREADABLE_TYPE, type FileSaver } from './backup.ts';
-import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
+import { WAY_OUT_CONTROLS as CONTROLS } from './controls.ts';
 import type { FavouritesStore, NewListOutcome } from './store.ts';
+
+export { downloads } from './backup.ts';
 
 /** The lines the notice shows about the stored value and what was kept aside. */
 export const WAY_OUT_LINES = {
@@ -45,6 +47,30 @@ interface About {
   readonly line: string;
 }
 
+/** Puts the notice, hidden, under the screen's heading, above the favourites table. */
+function addNotice(doc: Document): void {
+  const { unreadable, unreadableLine, unreadableActions, download, newList, dismiss } = CONTROLS;
+  const button = (control: { readonly id: string; readonly label: string }): HTMLElement =>
+    element(doc, 'button', { id: control.id, class: 'button', type: 'button' }, control.label);
+  const line = element(
+    doc,
+    'p',
+    { id: unreadableLine.id, role: 'status', tabindex: '-1' },
+    unreadableLine.text,
+  );
+  const actions = element(
+    doc,
+    'div',
+    { id: unreadableActions.id, class: 'store-actions' },
+    button(download),
+    button(newList),
+    button(dismiss),
+  );
+  const notice = element(doc, 'div', { id: unreadable.id, class: 'store-notice' }, line, actions);
+  notice.hidden = true;
+  doc.querySelector('main h1')?.after(notice);
+}
+
 /**
  * Starts the notice above the favourites table; `changed` is called after a step that changed
  * what is stored.
@@ -56,6 +82,7 @@ export function startWayOut(
   today: () => Date,
   changed: () => void,
 ): WayOut {
+  if (doc.getElementById(CONTROLS.unreadable.id) === null) addNotice(doc);
   const notice = byId(doc, CONTROLS.unreadable.id, HTMLElement);
   const line = byId(doc, CONTROLS.unreadableLine.id, HTMLElement);
   const actions = byId(doc, CONTROLS.unreadableActions.id, HTMLElement);

@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FAVOURITES_CONTROLS as CONTROLS } from '../../src/favourites/controls.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAVOURITES_CONTROLS, WAY_OUT_CONTROLS } from '../../src/favourites/controls.ts';
 import { BACKUP_LINES } from '../../src/favourites/backup.ts';
-import { startFavourites } from '../../src/favourites/favourites.ts';
+import {
+  BACKUP_NOT_LOADED,
+  NOT_LOADED,
+  startFavourites,
+  type FavouritesOptions,
+} from '../../src/favourites/favourites.ts';
 import { EMPTY_TEXT, UNREAD_TEXT } from '../../src/favourites/table.ts';
 import { WAY_OUT_LINES } from '../../src/favourites/way-out.ts';
 import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
@@ -53,7 +58,10 @@ function handTimers() {
   };
 }
 
-function open(value?: string, options: { store?: null; quota?: number } = {}): void {
+/** Lets the code the screen loads on use arrive, and what it does then run. */
+const settled = (): Promise<void> => vi.dynamicImportSettled();
+
+async function open(value?: string, options: { store?: null; quota?: number } = {}): Promise<void> {
   store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value }, {
     ...(options.quota === undefined ? {} : { quota: options.quota }),
   });
@@ -69,11 +77,14 @@ function open(value?: string, options: { store?: null; quota?: number } = {}): v
     today: () => new Date(2026, 0, 5, 23, 30),
     timers,
   });
+  await settled();
 }
 
+const CONTROLS = { ...FAVOURITES_CONTROLS, ...WAY_OUT_CONTROLS };
 const control = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const press = (id: string): void => control(id).click();
-const shown = (id: string): boolean => control(id).closest('[hidden]') === null;
+/** Whether the control is on the page and shown (the way out's are made on use). */
+const shown = (id: string): boolean => document.getElementById(id)?.closest('[hidden]') === null;
 const noticeLine = (): string => control(CONTROLS.unreadableLine.id).textContent ?? '';
 const backupLine = (): string => control(CONTROLS.backupLine.id).textContent ?? '';
 
@@ -96,16 +107,16 @@ beforeEach(() => {
 });
 
 describe('the favourites screen', () => {
-  it('shows the single empty row on a device where nothing was added, and writes nothing', () => {
-    open();
+  it('shows the single empty row on a device where nothing was added, and writes nothing', async () => {
+    await open();
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
     expect(deleteButtons()).toHaveLength(0);
     expect(store.read(FAVOURITES_KEY)).toBeNull();
     expect(document.getElementById('episode-title')?.textContent).toBe('Favorites List');
   });
 
-  it('lists the entries oldest first, each a link with a Delete button that names its show', () => {
-    open(JSON.stringify([ALPHA, BETA, ALPHA_AGAIN]));
+  it('lists the entries oldest first, each a link with a Delete button that names its show', async () => {
+    await open(JSON.stringify([ALPHA, BETA, ALPHA_AGAIN]));
     expect(rowTexts(body())).toEqual([
       ['Alpha Episode List', 'Delete'],
       ['Beta Episode List', 'Delete'],
@@ -120,8 +131,8 @@ describe('the favourites screen', () => {
     expect(deleteButtons().every((button) => button.type === 'button')).toBe(true);
   });
 
-  it('deletes the entry whose button was pressed, and moves focus to the next one', () => {
-    open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
+  it('deletes the entry whose button was pressed, and moves focus to the next one', async () => {
+    await open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA_AGAIN, BETA]));
     expect(rowTexts(body())).toEqual([
@@ -131,8 +142,8 @@ describe('the favourites screen', () => {
     expect(document.activeElement).toBe(deleteButtons()[0]);
   });
 
-  it('removes only the deleted row: the other rows stay as they were', () => {
-    open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
+  it('removes only the deleted row: the other rows stay as they were', async () => {
+    await open(JSON.stringify([ALPHA, ALPHA_AGAIN, BETA]));
     const [first, , last] = Array.from(body().children);
     deleteButtons()[1]?.click();
     expect(body().children).toHaveLength(2);
@@ -144,16 +155,16 @@ describe('the favourites screen', () => {
     expect(rowTexts(body()).map(([title]) => title)).toEqual([BETA.title, ALPHA.title]);
   });
 
-  it('shows the empty row once the last entry is deleted, and stores an empty list', () => {
-    open(JSON.stringify([BETA]));
+  it('shows the empty row once the last entry is deleted, and stores an empty list', async () => {
+    await open(JSON.stringify([BETA]));
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
     expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
   });
 
-  it('keeps the row when the delete cannot be stored, and logs it', () => {
-    open(JSON.stringify([ALPHA, BETA]));
+  it('keeps the row when the delete cannot be stored, and logs it', async () => {
+    await open(JSON.stringify([ALPHA, BETA]));
     store.failWrites(true);
     deleteButtons()[1]?.click();
     expect(rowTexts(body())).toHaveLength(2);
@@ -161,8 +172,8 @@ describe('the favourites screen', () => {
     expect(host.lines).toEqual([STORE_LOG.notSaved]);
   });
 
-  it('shows what another tab changed, without a reload', () => {
-    open(JSON.stringify([ALPHA]));
+  it('shows what another tab changed, without a reload', async () => {
+    await open(JSON.stringify([ALPHA]));
     store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA, BETA]));
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, BETA.title]);
     store.changeElsewhere(FAVOURITES_KEY, null);
@@ -184,14 +195,14 @@ describe('the favourites screen', () => {
     ['java\tscript:alert(1)', null],
     ['data:text/html,hi', null],
     ['vbscript:msgbox(1)', null],
-  ])('makes the address %j a link only when it is safe to follow', (url, href) => {
-    open(JSON.stringify([{ id: ALPHA.id, url, title: 'Alpha' }]));
+  ])('makes the address %j a link only when it is safe to follow', async (url, href) => {
+    await open(JSON.stringify([{ id: ALPHA.id, url, title: 'Alpha' }]));
     expect(linkTargets(body())).toEqual(href === null ? [] : [href]);
     expect(rowTexts(body())).toEqual([['Alpha', 'Delete']]);
   });
 
-  it('shows entries without a title or an address, each still deletable', () => {
-    open(
+  it('shows entries without a title or an address, each still deletable', async () => {
+    await open(
       JSON.stringify([
         { id: 'aaaaaaaaaaaaaaa', url: ALPHA.url },
         { id: 'bbbbbbbbbbbbbbb', title: 'Beta Episode List' },
@@ -213,19 +224,19 @@ describe('the favourites screen', () => {
     );
   });
 
-  it('shows what can be read of an unreadable value and keeps the old text on the first change', () => {
+  it('shows what can be read of an unreadable value and keeps the old text on the first change', async () => {
     const odd = `[null,"x",${JSON.stringify(ALPHA)},${JSON.stringify(BETA)}]`;
-    open(odd);
+    await open(odd);
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, BETA.title]);
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     expect(store.read('favorites-unreadable')).toBe(odd);
   });
 
-  it('shows a long title cut, with the whole title as its link name and kept in the store', () => {
+  it('shows a long title cut, with the whole title as its link name and kept in the store', async () => {
     const long = { ...ALPHA, title: 'L'.repeat(100_000) };
     const stored = JSON.stringify([long, BETA]);
-    open(stored);
+    await open(stored);
     const cut = 'L'.repeat(SHOWN_TEXT_LIMIT) + CUT_MARK;
     expect(rowTexts(body())).toEqual([
       [cut, 'Delete'],
@@ -236,27 +247,27 @@ describe('the favourites screen', () => {
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([long]));
   });
 
-  it('puts a title that looks like markup into the page as text', () => {
-    open(JSON.stringify([{ ...ALPHA, title: '<img src=x onerror=alert(1)>' }]));
+  it('puts a title that looks like markup into the page as text', async () => {
+    await open(JSON.stringify([{ ...ALPHA, title: '<img src=x onerror=alert(1)>' }]));
     expect(rowTexts(body())).toEqual([['<img src=x onerror=alert(1)>', 'Delete']]);
     expect(body().querySelectorAll('img')).toHaveLength(0);
   });
 
-  it('is inert on a device without a store: no rows, no empty row, no Delete buttons', () => {
-    open(JSON.stringify([ALPHA]), { store: null });
+  it('is inert on a device without a store: no rows, no empty row, no Delete buttons', async () => {
+    await open(JSON.stringify([ALPHA]), { store: null });
     expect(body().querySelectorAll('tr')).toHaveLength(0);
   });
 
-  it('shows no way-out line while the stored list reads, and the backup buttons once it is in', () => {
-    open(JSON.stringify([ALPHA]));
+  it('shows no way-out line while the stored list reads, and the backup buttons once it is in', async () => {
+    await open(JSON.stringify([ALPHA]));
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
     expect(shown(CONTROLS.backup.id)).toBe(true);
     expect(control(CONTROLS.export.id).textContent).toBe('Export');
     expect(control(CONTROLS.import.id).textContent).toBe('Import');
   });
 
-  it('is inert on a device without a store: no backup buttons either', () => {
-    open(JSON.stringify([ALPHA]), { store: null });
+  it('is inert on a device without a store: no backup buttons either', async () => {
+    await open(JSON.stringify([ALPHA]), { store: null });
     expect(shown(CONTROLS.backup.id)).toBe(false);
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
   });
@@ -272,9 +283,9 @@ describe('undoing a delete', () => {
       .find((button) => button.getAttribute('aria-label') === `Delete ${title}`)
       ?.click();
 
-  it('says what was removed beside Undo, which puts the entry back where it stood', () => {
+  it('says what was removed beside Undo, which puts the entry back where it stood', async () => {
     const text = JSON.stringify([ALPHA, BETA, GAMMA]);
-    open(text);
+    await open(text);
     const rows = Array.from(body().children);
     expect(undoLine()).toBe('');
     expect(shown(CONTROLS.undoButton.id)).toBe(false);
@@ -293,9 +304,9 @@ describe('undoing a delete', () => {
     expect(store.told.at(-1)).toEqual([FAVOURITES_KEY, JSON.stringify({ added: [BETA.id] })]);
   });
 
-  it('names the entry as its row showed it: a long title cut, an address for no title', () => {
+  it('names the entry as its row showed it: a long title cut, an address for no title', async () => {
     const long = { ...ALPHA, title: 'L'.repeat(1_000) };
-    open(JSON.stringify([long, { id: BETA.id, url: BETA.url }]));
+    await open(JSON.stringify([long, { id: BETA.id, url: BETA.url }]));
     deleteButtons()[0]?.click();
     expect(undoLine()).toBe(`Removed ${shownText(long.title)}`);
     deleteButtons()[0]?.click();
@@ -322,8 +333,8 @@ describe('undoing a delete', () => {
       [ALPHA, BETA, GAMMA, DELTA],
       [],
     ],
-  ])('puts it back at its place among those still there when %s', (_, elsewhere, after) => {
-    open(JSON.stringify([ALPHA, BETA, GAMMA]));
+  ])('puts it back at its place among those still there when %s', async (_, elsewhere, after) => {
+    await open(JSON.stringify([ALPHA, BETA, GAMMA]));
     pressDelete(BETA.title);
     for (const value of elsewhere) store.changeElsewhere(FAVOURITES_KEY, value);
     press(CONTROLS.undoButton.id);
@@ -332,8 +343,8 @@ describe('undoing a delete', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${BETA.title}`);
   });
 
-  it('keeps the offer for 10 s, longer while Undo has focus, and a new Delete replaces it', () => {
-    open(JSON.stringify([ALPHA, BETA, GAMMA]));
+  it('keeps the offer for 10 s, longer while Undo has focus, and a new Delete replaces it', async () => {
+    await open(JSON.stringify([ALPHA, BETA, GAMMA]));
     pressDelete(ALPHA.title);
     timers.advance(9_999);
     expect(undoLine()).toBe(`Removed ${ALPHA.title}`);
@@ -353,8 +364,8 @@ describe('undoing a delete', () => {
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([GAMMA]));
   });
 
-  it('gives focus to Undo when no row is left, and the offer stays while it has it', () => {
-    open(JSON.stringify([ALPHA]));
+  it('gives focus to Undo when no row is left, and the offer stays while it has it', async () => {
+    await open(JSON.stringify([ALPHA]));
     deleteButtons()[0]?.click();
     expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
     timers.advance(60_000);
@@ -364,20 +375,18 @@ describe('undoing a delete', () => {
     expect(document.activeElement).toBe(deleteButtons()[0]);
   });
 
-  it('moves focus to the last Delete button after the last row is deleted', () => {
-    open(JSON.stringify([ALPHA, BETA]));
+  it('moves focus to the last Delete button after the last row is deleted', async () => {
+    await open(JSON.stringify([ALPHA, BETA]));
     pressDelete(BETA.title);
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${ALPHA.title}`);
   });
 
-  it('says so and keeps the offer when the entry cannot be put back', () => {
-    open(JSON.stringify([ALPHA, BETA]));
+  it('says so and keeps the offer when the entry cannot be put back', async () => {
+    await open(JSON.stringify([ALPHA, BETA]));
     pressDelete(ALPHA.title);
     store.failWrites(true);
     press(CONTROLS.undoButton.id);
-    expect(undoLine()).toBe(
-      `${ALPHA.title} could not be put back (the storage may be full). Try Undo again.`,
-    );
+    expect(undoLine()).toBe(`${ALPHA.title} could not be put back (the storage may be full).`);
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     store.failWrites(false);
     press(CONTROLS.undoButton.id);
@@ -389,8 +398,8 @@ describe('export with nothing to export', () => {
   const offered = (): boolean => shown(CONTROLS.export.id);
   const saying = (): boolean => shown(CONTROLS.nothingToExport.id);
 
-  it('is not offered for an empty list, and comes back once an entry is added elsewhere', () => {
-    open();
+  it('is not offered for an empty list, and comes back once an entry is added elsewhere', async () => {
+    await open();
     expect([offered(), saying(), shown(CONTROLS.import.id)]).toEqual([false, true, true]);
     expect(control(CONTROLS.nothingToExport.id).textContent).toBe('No favorites to export yet.');
     store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA]));
@@ -400,20 +409,82 @@ describe('export with nothing to export', () => {
   });
 
   it('comes back with an import into the empty list', async () => {
-    open();
+    await open();
     choose(JSON.stringify([ALPHA]));
     await until(() => backupLine() !== '');
     expect([offered(), saying()]).toEqual([true, false]);
   });
 
-  it('is not offered over an unreadable value, whose way out still works', () => {
-    open('{oops', { quota: 1_000 });
+  it('is not offered over an unreadable value, whose way out still works', async () => {
+    await open('{oops', { quota: 1_000 });
     expect([offered(), saying()]).toEqual([false, true]);
     press(CONTROLS.download.id);
     expect(saved.map((file) => file.text)).toEqual(['{oops']);
     press(CONTROLS.newList.id);
     expect(noticeLine()).toBe(WAY_OUT_LINES.newList.kept);
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
+  });
+});
+
+describe('the code loaded on use', () => {
+  const startWith = (load: FavouritesOptions['load']): void => {
+    startFavourites(document, host, {
+      files: { save: (name, type, text) => saved.push({ name, type, text }) },
+      load,
+    });
+  };
+  const failing = (): Promise<never> => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('is not asked for on a readable list until a backup button is used', async () => {
+    await open();
+    loadShell('favorites');
+    const asked: string[] = [];
+    startWith({
+      backup: () => (asked.push('backup'), import('../../src/favourites/backup.ts')),
+      wayOut: () => (asked.push('way out'), import('../../src/favourites/way-out.ts')),
+    });
+    store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA]));
+    await settled();
+    expect(asked).toEqual([]);
+    control(CONTROLS.import.id).focus();
+    expect(asked).toEqual(['backup']);
+    press(CONTROLS.export.id);
+    await settled();
+    expect(asked).toEqual(['backup']);
+    expect(saved.map((file) => file.text)).toEqual([JSON.stringify([ALPHA])]);
+  });
+
+  it('says the backup did not load, and loads it on the next press', async () => {
+    await open(JSON.stringify([ALPHA]));
+    loadShell('favorites');
+    let fail = true;
+    startWith({
+      backup: () => (fail ? failing() : import('../../src/favourites/backup.ts')),
+    });
+    press(CONTROLS.export.id);
+    await until(() => backupLine() !== '');
+    expect(backupLine()).toBe(BACKUP_NOT_LOADED);
+    expect(saved).toEqual([]);
+    fail = false;
+    press(CONTROLS.export.id);
+    await until(() => saved.length === 1);
+    expect(backupLine()).toMatch(/^Exported 1 favorite to /);
+  });
+
+  it('logs that the way out did not load, and tries again on the next change', async () => {
+    await open('{oops');
+    loadShell('favorites');
+    let fail = true;
+    startWith({
+      wayOut: () => (fail ? failing() : import('../../src/favourites/way-out.ts')),
+    });
+    await until(() => host.lines.length > 0);
+    expect(host.lines).toEqual([NOT_LOADED]);
+    expect(rowTexts(body())).toEqual([[UNREAD_TEXT]]);
+    fail = false;
+    store.changeElsewhere(FAVOURITES_KEY, '{oops!');
+    await until(() => shown(CONTROLS.unreadable.id));
+    expect(noticeLine()).toBe(CONTROLS.unreadableLine.text);
   });
 });
 
@@ -459,12 +530,13 @@ describe('stored values written by other programs', () => {
     ],
   ])(
     'lists %s, says nothing, and stores its first change in the stored form',
-    (_, text, titles, keptAside) => {
-      open(text);
+    async (_, text, titles, keptAside) => {
+      await open(text);
       expect(rowTexts(body()).map(([title]) => title)).toEqual(titles);
       expect(shown(CONTROLS.unreadable.id)).toBe(false);
       // The last entry is deleted; the first is kept in this build's form.
       deleteButtons()[1]?.click();
+      await settled();
       const after = JSON.parse(store.read(FAVOURITES_KEY) ?? '') as unknown[];
       expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify(after));
       expect(after).toHaveLength(1);
@@ -476,16 +548,17 @@ describe('stored values written by other programs', () => {
     },
   );
 
-  it('deletes an entry by its number id', () => {
-    open(`[{"id":12345,"title":"Number"},${JSON.stringify(BETA)}]`);
+  it('deletes an entry by its number id', async () => {
+    await open(`[{"id":12345,"title":"Number"},${JSON.stringify(BETA)}]`);
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
   });
 
-  it('offers what was kept aside for download until it is dismissed', () => {
+  it('offers what was kept aside for download until it is dismissed', async () => {
     const text = JSON.stringify([{ ...BETA, added: 1 }]);
-    open(text);
+    await open(text);
     deleteButtons()[0]?.click();
+    await settled();
     expect(shown(CONTROLS.download.id) && shown(CONTROLS.dismiss.id)).toBe(true);
     expect(shown(CONTROLS.newList.id)).toBe(false);
     // Offered again on the next opening.
@@ -493,6 +566,7 @@ describe('stored values written by other programs', () => {
     startFavourites(document, host, {
       files: { save: (name, type, text) => saved.push({ name, type, text }) },
     });
+    await settled();
     expect(noticeLine()).toBe(WAY_OUT_LINES.keptAside);
     press(CONTROLS.dismiss.id);
     expect(noticeLine()).toBe(WAY_OUT_LINES.confirmDismiss);
@@ -507,9 +581,10 @@ describe('stored values written by other programs', () => {
     expect(document.activeElement?.id).toBe(CONTROLS.unreadableLine.id);
   });
 
-  it('stops offering it when another tab dismissed it', () => {
-    open(JSON.stringify([BETA]));
+  it('stops offering it when another tab dismissed it', async () => {
+    await open(JSON.stringify([BETA]));
     store.changeElsewhere(UNREADABLE_KEY, 'old text');
+    await settled();
     expect(noticeLine()).toBe(WAY_OUT_LINES.keptAside);
     store.changeElsewhere(UNREADABLE_KEY, null);
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
@@ -521,13 +596,14 @@ describe('a stored list that cannot be read, in a full store', () => {
   // Room for the old text once, not for a copy of it even beside an empty list.
   const QUOTA = OLD.length + FAVOURITES_KEY.length + 5;
 
-  it('shows a list it cannot save over without loss; once a delete fails, offers the way out', () => {
+  it('shows a list it cannot save over without loss; once a delete fails, offers the way out', async () => {
     const long = { id: 'ccccccccccccccc', url: BETA.url, title: 'x'.repeat(2_000) };
     const value = `[${JSON.stringify(ALPHA)},null,${JSON.stringify(long)}]`;
-    open(value, { quota: value.length + FAVOURITES_KEY.length + 5 });
+    await open(value, { quota: value.length + FAVOURITES_KEY.length + 5 });
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
     expect(rowTexts(body()).map(([title]) => title)).toEqual([ALPHA.title, shownText(long.title)]);
     deleteButtons()[0]?.click();
+    await settled();
     expect(store.read(FAVOURITES_KEY)).toBe(value);
     expect(rowTexts(body())).toHaveLength(2);
     expect(host.lines).toEqual([STORE_LOG.notSaved]);
@@ -544,8 +620,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe(WAY_OUT_LINES.newList.dropped);
   });
 
-  it('does not call a list it could not read empty, until a new list is started', () => {
-    open(OLD, { quota: QUOTA });
+  it('does not call a list it could not read empty, until a new list is started', async () => {
+    await open(OLD, { quota: QUOTA });
     expect(noticeLine()).toBe(CONTROLS.unreadableLine.text);
     expect(rowTexts(body())).toEqual([[UNREAD_TEXT]]);
     press(CONTROLS.newList.id);
@@ -553,8 +629,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
   });
 
-  it('downloads the old text as it is stored, then starts a new list without asking again', () => {
-    open(OLD, { quota: QUOTA });
+  it('downloads the old text as it is stored, then starts a new list without asking again', async () => {
+    await open(OLD, { quota: QUOTA });
     press(CONTROLS.download.id);
     expect(saved).toEqual([
       { name: 'tovira-favorites-unreadable-2026-01-05.txt', type: 'text/plain', text: OLD },
@@ -570,8 +646,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(host.lines).toEqual([STORE_LOG.droppedUnreadable]);
   });
 
-  it('asks a second press before it lets go of data that was not downloaded', () => {
-    open(OLD, { quota: QUOTA });
+  it('asks a second press before it lets go of data that was not downloaded', async () => {
+    await open(OLD, { quota: QUOTA });
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe(OLD);
     expect(noticeLine()).toBe(WAY_OUT_LINES.confirmNewList);
@@ -580,8 +656,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe(WAY_OUT_LINES.newList.dropped);
   });
 
-  it('keeps the old text aside when it fits once the new list has freed its space', () => {
-    open(OLD, { quota: OLD.length + UNREADABLE_KEY.length + FAVOURITES_KEY.length + 10 });
+  it('keeps the old text aside when it fits once the new list has freed its space', async () => {
+    await open(OLD, { quota: OLD.length + UNREADABLE_KEY.length + FAVOURITES_KEY.length + 10 });
     press(CONTROLS.newList.id);
     press(CONTROLS.newList.id);
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
@@ -589,8 +665,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe(WAY_OUT_LINES.newList.kept);
   });
 
-  it('changes nothing when even the new list cannot be written', () => {
-    open(OLD, { quota: QUOTA });
+  it('changes nothing when even the new list cannot be written', async () => {
+    await open(OLD, { quota: QUOTA });
     store.failWrites(true);
     press(CONTROLS.download.id);
     press(CONTROLS.newList.id);
@@ -599,8 +675,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(shown(CONTROLS.newList.id)).toBe(true);
   });
 
-  it('asks again for a value another tab wrote after the download', () => {
-    open(OLD, { quota: QUOTA });
+  it('asks again for a value another tab wrote after the download', async () => {
+    await open(OLD, { quota: QUOTA });
     press(CONTROLS.download.id);
     store.changeElsewhere(FAVOURITES_KEY, `${OLD}!`);
     expect(noticeLine()).toBe('The stored favorites list could not be read.');
@@ -609,8 +685,8 @@ describe('a stored list that cannot be read, in a full store', () => {
     expect(noticeLine()).toBe(WAY_OUT_LINES.confirmNewList);
   });
 
-  it('goes away when another tab mends the list', () => {
-    open(OLD, { quota: QUOTA });
+  it('goes away when another tab mends the list', async () => {
+    await open(OLD, { quota: QUOTA });
     store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([BETA]));
     expect(shown(CONTROLS.unreadable.id)).toBe(false);
     expect(rowTexts(body())).toEqual([['Beta Episode List', 'Delete']]);
@@ -618,9 +694,10 @@ describe('a stored list that cannot be read, in a full store', () => {
 });
 
 describe('export and import', () => {
-  it('exports the stored list in its stored form, named by the day', () => {
-    open(JSON.stringify([ALPHA, BETA]));
+  it('exports the stored list in its stored form, named by the day', async () => {
+    await open(JSON.stringify([ALPHA, BETA]));
     press(CONTROLS.export.id);
+    await settled();
     expect(saved).toEqual([
       {
         name: 'tovira-favorites-2026-01-05.json',
@@ -631,16 +708,18 @@ describe('export and import', () => {
     expect(backupLine()).toBe('Exported 2 favorites to tovira-favorites-2026-01-05.json.');
   });
 
-  it('exports what another tab stored since the screen opened, and an empty list as []', () => {
-    open();
+  it('exports what another tab stored since the screen opened, and an empty list as []', async () => {
+    await open();
     press(CONTROLS.export.id);
+    await settled();
     store.values.set(FAVOURITES_KEY, JSON.stringify([BETA]));
     press(CONTROLS.export.id);
+    await settled();
     expect(saved.map((file) => file.text)).toEqual(['[]', JSON.stringify([BETA])]);
   });
 
   it('imports the entries not yet stored, in file order, after those stored', async () => {
-    open(JSON.stringify([BETA]));
+    await open(JSON.stringify([BETA]));
     choose(JSON.stringify([ALPHA, BETA, ALPHA_AGAIN], null, 2));
     await until(() => backupLine() !== '');
     expect(backupLine()).toBe('Imported 2 favorites.');
@@ -662,7 +741,7 @@ describe('export and import', () => {
     ['a title that is not a text', JSON.stringify([{ ...ALPHA, title: ['x'] }])],
     ['a member the list does not have', JSON.stringify([{ ...ALPHA, script: 'x' }])],
   ])('refuses a file with %s and changes nothing', async (_, text) => {
-    open(JSON.stringify([BETA]));
+    await open(JSON.stringify([BETA]));
     choose(text);
     await until(() => backupLine() !== '');
     expect(backupLine()).toBe(BACKUP_LINES.notBackup);
@@ -696,7 +775,7 @@ describe('export and import', () => {
       [BETA],
     ],
   ])('leaves out of an import %s, and says how many', async (_, file, line, after) => {
-    open(JSON.stringify([BETA]));
+    await open(JSON.stringify([BETA]));
     choose(JSON.stringify(file));
     await until(() => backupLine() !== '');
     expect(backupLine()).toBe(line);
@@ -704,7 +783,7 @@ describe('export and import', () => {
   });
 
   it('keeps the stored list when the import cannot be written', async () => {
-    open(JSON.stringify([BETA]));
+    await open(JSON.stringify([BETA]));
     store.failWrites(true);
     choose(JSON.stringify([ALPHA]));
     await until(() => backupLine() !== '');

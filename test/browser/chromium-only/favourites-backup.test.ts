@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { FAVOURITES_CONTROLS as CONTROLS } from '../../../src/favourites/controls.ts';
+import { FAVOURITES_CONTROLS, WAY_OUT_CONTROLS } from '../../../src/favourites/controls.ts';
 import { BACKUP_LINES } from '../../../src/favourites/backup.ts';
 import { FIXTURES } from '../../../catalogue/sample.ts';
 import {
@@ -21,6 +21,8 @@ import {
   type App,
   type PageWatch,
 } from '../support/chromium-app.ts';
+
+const CONTROLS = { ...FAVOURITES_CONTROLS, ...WAY_OUT_CONTROLS };
 
 let app: App;
 let folder: string;
