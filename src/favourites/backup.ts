@@ -102,11 +102,31 @@ export const BACKUP_LINES = {
   notSaved: 'The favorites could not be saved (the storage may be full). Nothing was changed.',
 } as const;
 
+/**
+ * Appends, in their order, the entries whose id is not stored yet; every stored entry stays.
+ * Gives how many were added (nothing is written when none is new), or null when not saved.
+ */
+export function addMissing(
+  favourites: FavouritesStore,
+  entries: readonly FavouriteEntry[],
+): number | null {
+  let missing: FavouriteEntry[] = [];
+  const outcome = favourites.change((current) => {
+    const stored = new Set(current.entries.map((entry) => entry.id));
+    missing = entries.filter((entry) => !stored.has(entry.id));
+    return missing.length === 0 ? null : { entries: [...current.entries, ...missing] };
+  });
+  if (outcome === 'failed') return null;
+  if (outcome !== 'saved') return 0;
+  favourites.noteAdded(missing);
+  return missing.length;
+}
+
 /** Adds a backup's new entries to the list; the line that says how it went. */
 function importBackup(favourites: FavouritesStore, text: string): string {
   const backup = readBackup(text);
   if (backup === null) return BACKUP_LINES.notBackup;
-  const added = favourites.addMissing(backup.entries);
+  const added = addMissing(favourites, backup.entries);
   if (added === null) return BACKUP_LINES.notSaved;
   const leftOut = backup.withoutId + backup.repeated > 0 ? ` ${BACKUP_LINES.leftOut(backup)}` : '';
   if (added > 0) return BACKUP_LINES.imported(added) + leftOut;

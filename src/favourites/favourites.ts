@@ -25,6 +25,7 @@ import {
   UNREAD_TEXT,
 } from './table.ts';
 import { startUndo, type OfferTimers } from './undo.ts';
+import type * as RestoreModule from './restore.ts';
 import type * as WayOutModule from './way-out.ts';
 
 /** Logged when the way out's code could not be loaded (it is tried again on the next change). */
@@ -53,6 +54,7 @@ export interface FavouritesOptions {
   readonly load?: {
     readonly backup?: () => Promise<typeof BackupModule>;
     readonly wayOut?: () => Promise<typeof WayOutModule>;
+    readonly restore?: () => Promise<typeof RestoreModule>;
   };
 }
 
@@ -67,11 +69,6 @@ function isWithout(
     if (after[index] !== before[index < at ? index : index + 1]) return false;
   }
   return true;
-}
-
-/** Whether two lists hold the same entry objects in the same order. */
-function sameList(one: readonly FavouriteEntry[], other: readonly FavouriteEntry[]): boolean {
-  return one.length === other.length && one.every((entry, index) => entry === other[index]);
 }
 
 /** Starts the favourites screen: loads the stored list, renders it and handles its controls. */
@@ -89,6 +86,7 @@ export function startFavourites(
   const nothingToExport = byId(doc, CONTROLS.nothingToExport.id, HTMLElement);
   const loadBackup = onUse(options.load?.backup ?? (() => import('./backup.ts')));
   const loadWayOut = onUse(options.load?.wayOut ?? (() => import('./way-out.ts')));
+  const loadRestore = onUse(options.load?.restore ?? (() => import('./restore.ts')));
   let way: WayOutModule.WayOut | null = null;
 
   /** Starts the way out once there is something to offer; it then shows what stands. */
@@ -136,43 +134,36 @@ export function startFavourites(
       render();
       return;
     }
-    let next: HTMLButtonElement | null;
+    const restore = (): Promise<boolean> => restoreEntry(body, before, entry, row);
     if (isWithout(before, favourites.entries, at) && favourites.entries.length > 0) {
-      next = deleteButton(row.nextElementSibling ?? row.previousElementSibling);
+      // Focus moves before the row goes, while the layout is still clean: moved after, it made
+      // the whole list laid out at once (10 ms at 10,000 rows in chromium).
+      const next = deleteButton(row.nextElementSibling ?? row.previousElementSibling);
+      next?.focus({ preventScroll: true });
       row.remove();
       showState();
+      undo.offer(shownName(entry), restore);
     } else {
       render();
+      undo.offer(shownName(entry), restore);
       const buttons = body.querySelectorAll<HTMLButtonElement>('button');
-      next = buttons[Math.min(at, buttons.length - 1)] ?? null;
+      (buttons[Math.min(at, buttons.length - 1)] ?? undo.button)?.focus({ preventScroll: true });
     }
-    undo.offer(shownName(entry), () => restoreEntry(body, before, entry, row));
-    (next ?? undo.button)?.focus({ preventScroll: true });
   }
 
-  /** Puts a deleted entry back, its row where it stood, and focus on that row's Delete button. */
+  /** Puts a deleted entry back (see `restore.ts`); whether it was stored. */
   function restoreEntry(
     body: HTMLTableSectionElement,
     before: readonly FavouriteEntry[],
     entry: FavouriteEntry,
     row: HTMLTableRowElement,
-  ): boolean {
-    if (favourites === null) return false;
-    const outcome = favourites.restore(before, entry.id);
-    if (outcome === 'failed') return false;
-    // Nothing else changed since the delete: the row goes back alone, where it stood.
-    if (
-      outcome === 'restored' &&
-      body.children.length === before.length - 1 &&
-      sameList(favourites.entries, before)
-    ) {
-      body.insertBefore(row, body.children[before.indexOf(entry)] ?? null);
-      showState();
-    } else {
-      render();
-    }
-    deleteButtonOf(body, entry.id)?.focus();
-    return true;
+  ): Promise<boolean> {
+    return loadRestore().then(
+      ({ undoDelete }) =>
+        favourites !== null &&
+        undoDelete(favourites, { body, before, entry, row }, { render, showState, deleteButtonOf }),
+      () => false,
+    );
   }
 
   if (body !== null) handleDeletes(body, (row, id) => deleteEntry(body, row, id));

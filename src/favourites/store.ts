@@ -275,56 +275,8 @@ function edited(
   return { entries: added.length === 0 ? kept : [...kept, ...added], text };
 }
 
-/**
- * The current list with the entries of `before` whose id is `id` put back: each goes after the
- * nearest entry that stood before it in `before` and is still stored (at the start when none
- * is), so it takes its old place among the entries still there, before any added since.
- */
-function putBack(current: Current, before: readonly FavouriteEntry[], id: string): Edit {
-  const stored = current.entries;
-  const index = new Map<string, number>();
-  stored.forEach((entry, at) => {
-    if (!index.has(entry.id)) index.set(entry.id, at);
-  });
-  const entries: FavouriteEntry[] = [];
-  let next = 0;
-  const takeUpTo = (end: number): void => {
-    for (; next < end; next++) entries.push(stored[next] as FavouriteEntry);
-  };
-  for (const entry of before) {
-    if (entry.id === id) {
-      entries.push(entry);
-      continue;
-    }
-    const at = index.get(entry.id);
-    if (at !== undefined && at >= next) takeUpTo(at + 1);
-  }
-  takeUpTo(stored.length);
-  return { entries };
-}
-
-/** How putting back a deleted entry went. */
-export type RestoreOutcome =
-  /** The entry is stored again at its place. */
-  | 'restored'
-  /** An entry with its id is stored already (another tab put it back): nothing was written. */
-  | 'present'
-  /** Nothing was written: the change could not be stored. */
-  | 'failed';
-
-/** How starting a new list over an unreadable value went. */
-export type NewListOutcome =
-  /** The new list is stored and the old text kept under `UNREADABLE_KEY`. */
-  | 'kept'
-  /** The new list is stored; the old text did not fit beside it and is gone from the device. */
-  | 'dropped'
-  /** Nothing was written: the stored value is as it was. */
-  | 'failed'
-  /** The stored value is a list (another tab mended it): nothing to do. */
-  | 'readable';
-
 /** How a change went: written, nothing to write, not written, or written without the old text. */
-type ChangeOutcome = 'saved' | 'unchanged' | 'failed' | 'dropped';
+export type ChangeOutcome = 'saved' | 'unchanged' | 'failed' | 'dropped';
 
 /** The screen's copy of the list and the changes made to it. */
 export class FavouritesStore {
@@ -432,57 +384,21 @@ export class FavouritesStore {
   }
 
   /**
-   * Undoes a delete: puts back the entries with this id that `before`, the list as it was
-   * before the delete, held, each at its place among the entries still stored. Nothing is
-   * written when an entry with this id is stored already.
+   * Makes a change through the one path of every change (see `#change`): for the rarer changes
+   * (an import, a new list, an undone delete), whose code the screen loads when they are made.
+   * `mayDropOld`: the caller has the person's consent to let go of an unreadable old text that
+   * does not fit beside the new list.
    */
-  restore(before: readonly FavouriteEntry[], id: string): RestoreOutcome {
-    let back: FavouriteEntry[] = [];
-    const outcome = this.#change((current) => {
-      back = before.filter((entry) => entry.id === id);
-      if (back.length === 0 || current.entries.some((entry) => entry.id === id)) return null;
-      return putBack(current, before, id);
-    });
-    if (outcome === 'failed') return 'failed';
-    if (outcome !== 'saved') return 'present';
-    this.#noteAdded(back);
-    return 'restored';
+  change(
+    edit: (current: StoredList) => { readonly entries: readonly FavouriteEntry[] } | null,
+    options?: { readonly mayDropOld?: boolean },
+  ): ChangeOutcome {
+    return this.#change(edit, options);
   }
 
-  /**
-   * Appends, in their order, the entries whose id is not stored yet; every stored entry stays.
-   * Gives how many were added (nothing is written when none is new), or null when not saved.
-   */
-  addMissing(entries: readonly FavouriteEntry[]): number | null {
-    let missing: FavouriteEntry[] = [];
-    const outcome = this.#change((current) => {
-      const stored = new Set(current.entries.map((entry) => entry.id));
-      missing = entries.filter((entry) => !stored.has(entry.id));
-      return missing.length === 0 ? null : edited(current, new Set(), missing);
-    });
-    if (outcome === 'failed') return null;
-    if (outcome === 'saved') this.#noteAdded(missing);
-    return outcome === 'saved' ? missing.length : 0;
-  }
-
-  /**
-   * Replaces a stored value that the stored form does not keep whole (one that is no list, or
-   * is `stuck`) with the entries that could be read from it. The old text is kept under
-   * `UNREADABLE_KEY` as every change keeps it; when it is too large to sit beside the list, the
-   * new list is written first and the old text kept after it when the space it freed allows,
-   * else let go (the caller has the person's consent for that).
-   */
-  startNewList(): NewListOutcome {
-    let readable = false;
-    const outcome = this.#change(
-      (current) => {
-        readable = current.whole;
-        return readable ? null : { entries: current.entries };
-      },
-      { mayDropOld: true },
-    );
-    if (readable) return 'readable';
-    return outcome === 'saved' ? 'kept' : outcome === 'dropped' ? 'dropped' : 'failed';
+  /** Tells the other pages of entries a change added, and minds them as `add` does. */
+  noteAdded(entries: readonly FavouriteEntry[]): void {
+    this.#noteAdded(entries);
   }
 
   /** The text kept aside under `UNREADABLE_KEY`, or null when there is none. */

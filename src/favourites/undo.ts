@@ -12,7 +12,7 @@ export const UNDO_OFFER_MS = 10_000;
 
 export const UNDO_LINES = {
   removed: (name: string) => `Removed ${name}`,
-  notRestored: (name: string) => `${name} could not be put back (the storage may be full).`,
+  notRestored: (name: string) => `${name} could not be put back.`,
 } as const;
 
 /** The timers the offer runs on: the page's own, a test's fake. */
@@ -23,10 +23,10 @@ export interface OfferTimers {
 
 export interface UndoOffer {
   /**
-   * Offers to put back the entry shown as `name`: `restore` does it, and says whether it was
+   * Offers to put back the entry shown as `name`: `restore` does it, and tells whether it was
    * stored; when not, the offer stays and says so.
    */
-  offer(name: string, restore: () => boolean): void;
+  offer(name: string, restore: () => Promise<boolean>): void;
   /** The Undo button, where focus goes when no row is left. */
   readonly button: HTMLButtonElement | null;
 }
@@ -40,7 +40,7 @@ export function startUndo(doc: Document, timers: OfferTimers): UndoOffer {
   const offerBox = byId(doc, CONTROLS.undo.id, HTMLElement);
   const line = byId(doc, CONTROLS.undoLine.id, HTMLElement);
   const button = byId(doc, CONTROLS.undoButton.id, HTMLButtonElement);
-  let current: { readonly name: string; readonly restore: () => boolean } | null = null;
+  let current: { readonly name: string; readonly restore: () => Promise<boolean> } | null = null;
   let timer: number | null = null;
 
   const stopTimer = (): void => {
@@ -61,13 +61,13 @@ export function startUndo(doc: Document, timers: OfferTimers): UndoOffer {
   button?.addEventListener('click', () => {
     const pressed = current;
     if (pressed === null) return;
-    if (pressed.restore()) {
-      // Withdrawn unless the restore itself made a new offer.
-      if (current === pressed) withdraw();
-      return;
-    }
-    if (line !== null) line.textContent = UNDO_LINES.notRestored(pressed.name);
-    startTimer();
+    void pressed.restore().then((restored) => {
+      // A Delete made meanwhile has an offer of its own.
+      if (current !== pressed) return;
+      if (restored) return withdraw();
+      if (line !== null) line.textContent = UNDO_LINES.notRestored(pressed.name);
+      startTimer();
+    });
   });
   button?.addEventListener('focus', stopTimer);
   button?.addEventListener('blur', () => {

@@ -7,9 +7,40 @@
 import { byId, element, setShown } from '../shell/dom.ts';
 import { unreadableFileName, UNREADABLE_TYPE, type FileSaver } from './backup.ts';
 import { WAY_OUT_CONTROLS as CONTROLS } from './controls.ts';
-import type { FavouritesStore, NewListOutcome } from './store.ts';
+import type { FavouritesStore } from './store.ts';
 
 export { downloads } from './backup.ts';
+
+/** How starting a new list over an unreadable value went. */
+export type NewListOutcome =
+  /** The new list is stored and the old text kept under `UNREADABLE_KEY`. */
+  | 'kept'
+  /** The new list is stored; the old text did not fit beside it and is gone from the device. */
+  | 'dropped'
+  /** Nothing was written: the stored value is as it was. */
+  | 'failed'
+  /** The stored value is a list (another tab mended it): nothing to do. */
+  | 'readable';
+
+/**
+ * Replaces a stored value that the stored form does not keep whole (one that is no list, or
+ * is `stuck`) with the entries that could be read from it. The old text is kept under
+ * `UNREADABLE_KEY` as every change keeps it; when it is too large to sit beside the list, the
+ * new list is written first and the old text kept after it when the space it freed allows,
+ * else let go (the person has consented to that).
+ */
+export function startNewList(favourites: FavouritesStore): NewListOutcome {
+  let readable = false;
+  const outcome = favourites.change(
+    (current) => {
+      readable = current.whole;
+      return readable ? null : { entries: current.entries };
+    },
+    { mayDropOld: true },
+  );
+  if (readable) return 'readable';
+  return outcome === 'saved' ? 'kept' : outcome === 'dropped' ? 'dropped' : 'failed';
+}
 
 /** The lines the notice shows about the stored value and what was kept aside. */
 export const WAY_OUT_LINES = {
@@ -136,7 +167,7 @@ export function startWayOut(
       say(WAY_OUT_LINES.confirmNewList);
       return;
     }
-    done(WAY_OUT_LINES.newList[favourites.startNewList()], newList);
+    done(WAY_OUT_LINES.newList[startNewList(favourites)], newList);
   });
   dismiss?.addEventListener('click', () => {
     const kept = favourites.keptAside();

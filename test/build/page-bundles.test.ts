@@ -149,11 +149,13 @@ describe('the built pages', () => {
 
   /**
    * The files each page loads on use, by the start of their names: the store on the show screen's
-   * first press, what to try next on an empty search, the history where it is shown.
+   * first press, what to try next on an empty search, the history where it is shown, the
+   * favourites' backup, way out of an unreadable list and putting back of a deleted entry.
    */
   const ON_USE: Readonly<Partial<Record<ScreenName, readonly string[]>>> = {
     index: ['continue-watching'],
     'episode-list': ['show-history', 'store'],
+    favorites: ['backup', 'restore', 'way-out'],
     search: ['next-steps'],
   };
 

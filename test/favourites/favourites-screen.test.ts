@@ -296,6 +296,7 @@ describe('undoing a delete', () => {
     expect(control(CONTROLS.undoLine.id).getAttribute('role')).toBe('status');
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${GAMMA.title}`);
     press(CONTROLS.undoButton.id);
+    await settled();
     expect(store.read(FAVOURITES_KEY)).toBe(text);
     expect(Array.from(body().children)).toEqual(rows);
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${BETA.title}`);
@@ -338,6 +339,7 @@ describe('undoing a delete', () => {
     pressDelete(BETA.title);
     for (const value of elsewhere) store.changeElsewhere(FAVOURITES_KEY, value);
     press(CONTROLS.undoButton.id);
+    await settled();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify(after));
     expect(titles()).toEqual(after.map((entry) => (entry as { title: string }).title));
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${BETA.title}`);
@@ -370,6 +372,7 @@ describe('undoing a delete', () => {
     expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
     timers.advance(60_000);
     press(CONTROLS.undoButton.id);
+    await settled();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA]));
     expect(titles()).toEqual([ALPHA.title]);
     expect(document.activeElement).toBe(deleteButtons()[0]);
@@ -386,10 +389,12 @@ describe('undoing a delete', () => {
     pressDelete(ALPHA.title);
     store.failWrites(true);
     press(CONTROLS.undoButton.id);
-    expect(undoLine()).toBe(`${ALPHA.title} could not be put back (the storage may be full).`);
+    await settled();
+    expect(undoLine()).toBe(`${ALPHA.title} could not be put back.`);
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
     store.failWrites(false);
     press(CONTROLS.undoButton.id);
+    await settled();
     expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([ALPHA, BETA]));
   });
 });
@@ -469,6 +474,22 @@ describe('the code loaded on use', () => {
     press(CONTROLS.export.id);
     await until(() => saved.length === 1);
     expect(backupLine()).toMatch(/^Exported 1 favorite to /);
+  });
+
+  it('says a deleted entry could not be put back when its code did not load, then puts it back', async () => {
+    await open(JSON.stringify([ALPHA, BETA]));
+    loadShell('favorites');
+    let fail = true;
+    startWith({
+      restore: () => (fail ? failing() : import('../../src/favourites/restore.ts')),
+    });
+    body().querySelector('button')?.click();
+    press(CONTROLS.undoButton.id);
+    await until(() => (control(CONTROLS.undoLine.id).textContent ?? '').endsWith('put back.'));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
+    fail = false;
+    press(CONTROLS.undoButton.id);
+    await until(() => store.read(FAVOURITES_KEY) === JSON.stringify([ALPHA, BETA]));
   });
 
   it('logs that the way out did not load, and tries again on the next change', async () => {

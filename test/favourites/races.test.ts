@@ -13,6 +13,7 @@ import {
   readStored,
   type FavouriteEntry,
 } from '../../src/favourites/store.ts';
+import { addMissing } from '../../src/favourites/backup.ts';
 import type { KeyValueStore } from '../../src/host/host.ts';
 
 type Message =
@@ -146,7 +147,7 @@ function race(tabCount: number, rounds: number, seed: number): Tally {
       } else {
         id = `import-${round}-${index}`;
         const entry: FavouriteEntry = { id, url: 'x.html', title: id };
-        favourites.addMissing([entry]);
+        addMissing(favourites, [entry]);
       }
       const target = madeBefore[(index + 1) % tabCount];
       if (target !== undefined) favourites.delete(target);

@@ -7,9 +7,10 @@ import {
   STORE_LOG,
   UNREADABLE_KEY,
   type FavouriteEntry,
-  type NewListOutcome,
-  type RestoreOutcome,
 } from '../../src/favourites/store.ts';
+import { addMissing } from '../../src/favourites/backup.ts';
+import { restore, type RestoreOutcome } from '../../src/favourites/restore.ts';
+import { startNewList, type NewListOutcome } from '../../src/favourites/way-out.ts';
 import { memoryStore } from '../support/host.ts';
 
 const ALPHA = { url: 'episode-list.html?slug=alpha', title: 'Alpha Episode List' };
@@ -543,14 +544,14 @@ describe('the favourites store', () => {
         beforeDelete = favourites.entries;
         saved.push(favourites.delete(step.delete));
       } else if ('restore' in step) {
-        expect(favourites.restore(beforeDelete, step.restore)).toBe(step.outcome);
+        expect(restore(favourites, beforeDelete, step.restore)).toBe(step.outcome);
       } else if ('elsewhere' in step) store.changeElsewhere(FAVOURITES_KEY, step.elsewhere);
       else if ('raced' in step) {
         store.changeElsewhere(FAVOURITES_KEY, step.raced);
         favourites.reload();
-      } else if ('newList' in step) expect(favourites.startNewList()).toBe(step.newList);
+      } else if ('newList' in step) expect(startNewList(favourites)).toBe(step.newList);
       else if ('addMissing' in step) {
-        expect(favourites.addMissing(step.addMissing)).toBe(step.added);
+        expect(addMissing(favourites, step.addMissing)).toBe(step.added);
       } else if ('wait' in step) clock += step.wait;
       else if ('heard' in step) {
         const note = step.heard;
