@@ -1,33 +1,19 @@
 /**
- * Favourites backup: the list saved as the same JSON array the store keeps under its key, the
- * strict reading of such a file for an import, and saving a text as a file on the device. The
- * screen loads this module when a backup button is first pressed or focused.
+ * Favourites backup: the list saved as the same JSON array the store keeps under its key, and
+ * the strict reading of such a file for an import. The screen loads this module when a backup
+ * button is first pressed or focused.
  */
 
-import type { FavouriteEntry, FavouritesStore } from './store.ts';
 import { isRecord } from '../shell/items.ts';
+import { BACKUP_TYPE, backupFileName, type FileSaver } from './files.ts';
+import type { FavouriteEntry, FavouritesStore } from './store.ts';
 
-export const BACKUP_TYPE = 'application/json';
-export const UNREADABLE_TYPE = 'text/plain';
+export { downloads } from './files.ts';
 
 /** Far above any list the store can hold (a browser keeps about 5 MB per site). */
 export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
 
 const MEMBERS = new Set(['id', 'url', 'title']);
-
-/** The day as YYYY-MM-DD on the device's own calendar. */
-function day(date: Date): string {
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export function backupFileName(date: Date): string {
-  return `tovira-favorites-${day(date)}.json`;
-}
-
-export function unreadableFileName(date: Date): string {
-  return `tovira-favorites-unreadable-${day(date)}.txt`;
-}
 
 function backupEntry(value: unknown): FavouriteEntry | null {
   if (!isRecord(value) || !Object.keys(value).every((key) => MEMBERS.has(key))) return null;
@@ -152,31 +138,4 @@ export function importFavourites(favourites: FavouritesStore, file: File): Promi
     (text) => importBackup(favourites, text),
     () => BACKUP_LINES.unreadableFile,
   );
-}
-
-/** Where the screen's files go: a download on a page, a list in a test. */
-export interface FileSaver {
-  save(name: string, type: string, text: string): void;
-}
-
-// The object address is let go once the browser has surely taken the download.
-const RELEASE_AFTER_MS = 60_000;
-
-/** Saves through a download, as a link with the `download` attribute does. */
-export function downloads(doc: Document): FileSaver {
-  return {
-    save(name, type, text) {
-      const view = doc.defaultView;
-      if (view === null) return;
-      const address = view.URL.createObjectURL(new view.Blob([text], { type }));
-      const link = doc.createElement('a');
-      link.href = address;
-      link.download = name;
-      link.hidden = true;
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      view.setTimeout(() => view.URL.revokeObjectURL(address), RELEASE_AFTER_MS);
-    },
-  };
 }

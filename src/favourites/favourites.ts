@@ -11,7 +11,7 @@
 import type { PageHost, StoreAccess } from '../host/host.ts';
 import { byId, setShown } from '../shell/dom.ts';
 import type * as BackupModule from './backup.ts';
-import type { FileSaver } from './backup.ts';
+import type { FileSaver } from './files.ts';
 import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
 import { openFavourites, storedForm, type FavouriteEntry } from './store.ts';
 import {

@@ -5,11 +5,11 @@
  */
 
 import { byId, element, setShown } from '../shell/dom.ts';
-import { unreadableFileName, UNREADABLE_TYPE, type FileSaver } from './backup.ts';
+import { unreadableFileName, UNREADABLE_TYPE, type FileSaver } from './files.ts';
 import { WAY_OUT_CONTROLS as CONTROLS } from './controls.ts';
 import type { FavouritesStore } from './store.ts';
 
-export { downloads } from './backup.ts';
+export { downloads } from './files.ts';
 
 /** How starting a new list over an unreadable value went. */
 export type NewListOutcome =

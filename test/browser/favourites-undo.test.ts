@@ -62,8 +62,9 @@ describe('undoing a Delete on the favourites screen', () => {
     await expect.poll(() => texts(other, ROW_LINKS)).toEqual([TITLES[0], TITLES[2]]);
     expect(await axeViolations(tab)).toEqual([]);
 
+    // The code that puts an entry back comes with the first press of Undo.
     await tab.press(`#${CONTROLS.undoButton.id}`);
-    expect(await stored(tab)).toBe(STORED);
+    await expect.poll(() => stored(tab)).toBe(STORED);
     expect(await texts(tab, ROW_LINKS)).toEqual(TITLES);
     expect(await focusedName(tab)).toBe('Delete Beta & <b>Episode</b>');
     expect(await shown(tab, `#${CONTROLS.undoButton.id}`)).toBe(false);
@@ -90,7 +91,7 @@ describe('undoing a Delete on the favourites screen', () => {
     expect(await shownText(tab, `#${CONTROLS.undoLine.id}`)).toBe('Removed Alpha Episode List');
     expect(await axeViolations(tab)).toEqual([]);
     await tab.key('Enter');
-    expect(await texts(tab, ROW_LINKS)).toEqual([TITLES[0]]);
+    await expect.poll(() => texts(tab, ROW_LINKS)).toEqual([TITLES[0]]);
     expect(await focusedName(tab)).toBe('Delete Alpha Episode List');
     expect(await stored(tab)).toBe(JSON.stringify([ENTRIES[0]]));
   });
