@@ -263,12 +263,12 @@ describe('the catalogue route alone', () => {
     expect(json(response)).toEqual({ error: 'held' });
   });
 
-  it('sends the usual answer when the probe lets it go, not before', async () => {
-    let write: (() => void) | undefined;
-    next = { kind: 'later', send: (send) => (write = send) };
+  it('sends the usual answer once the probe lets it go', async () => {
+    const held = new Promise<() => void>((hold) => {
+      next = { kind: 'later', send: hold };
+    });
     const answered = raw(served.url, GENRES);
-    await expect.poll(() => write).toBeDefined();
-    write?.();
+    (await held)();
     const response = await answered;
     expect(response.status).toBe(200);
     expect(json(response)).toEqual(expect.any(Array));
