@@ -21,7 +21,6 @@ import {
 } from '../src/shell/host-nav.ts';
 import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
 import { OFFLINE_LINE_ID } from '../src/shell/offline-line.ts';
-import { SCROLL_TOP_ID } from '../src/shell/scroll-top.ts';
 import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
 import {
@@ -71,7 +70,6 @@ const ICONS = {
     '<path d="M17.7 6.3A8 8 0 1 0 19.8 14h-2.1A6 6 0 1 1 12 6c1.7 0 3.1.7 4.2 1.8L13 11h7V4z"/>',
   ),
   'arrow-left': unescaped('<path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/>'),
-  'arrow-up': unescaped('<path d="M4 12l1.4 1.4L11 7.8V20h2V7.8l5.6 5.6L20 12l-8-8z"/>'),
   home: unescaped('<path d="M12 3 2 11.5h3V21h5.5v-6h3v6H19v-9.5h3z"/>'),
   browse: unescaped(
     '<path d="M4 4h7v7H4zm9 0h7v7h-7zM4 13h7v7H4zm9 0h7v7h-7z" fill="none" stroke="currentColor" stroke-width="2"/>',
@@ -340,7 +338,6 @@ ${sprite(spriteIconsOf(screen))}
 ${screen.letterBar ? letterBar() : null}
 ${content(screen)}
 </main>
-<button id="${SCROLL_TOP_ID}" type="button" aria-label="Back to top" hidden>${useIcon('arrow-up')}</button>
 ${hostNav(name)}
 </body>
 </html>

@@ -11,7 +11,7 @@ import { make as element } from './elements.ts';
 import { History, HISTORY_LIMITS, type ShowEntry } from './history.ts';
 import { HISTORY_KEY, PAUSED_KEY } from './keys.ts';
 import { pauseSwitch, setSwitch } from './pause-switch.ts';
-import { adoptStyles } from './styles.ts';
+import { adoptStyles } from '../shell/adopted-styles.ts';
 
 export const CONTINUE_WATCHING_TEXT = {
   heading: 'Continue watching',

@@ -7,7 +7,7 @@
 import { localListingStore } from '../host/listing-storage.ts';
 import { make as element } from './elements.ts';
 import { History } from './history.ts';
-import { adoptStyles } from './styles.ts';
+import { adoptStyles } from '../shell/adopted-styles.ts';
 
 export const RECENT_SEARCHES_TEXT = {
   heading: 'Recent searches',

@@ -14,7 +14,7 @@ import type { PageHost, StoreAccess } from '../host/host.ts';
 import { HISTORY_KEY, MARKS_PREFIX, ORDER_KEY, PAUSED_KEY } from './keys.ts';
 import type { HistoryHost } from './kept-value.ts';
 import { shareAddress } from './share.ts';
-import { adoptStyles } from './styles.ts';
+import { adoptStyles } from '../shell/adopted-styles.ts';
 import { SHOW_TOOLS, TOOL_ATTR, type ShowTool } from './tools.ts';
 
 export const SHOW_HISTORY_TEXT = {

@@ -12,9 +12,9 @@ export function hideAddressBar(win: Window): void {
 }
 
 /**
- * The back-to-top control (`SCROLL_TOP_ID` in `scroll-top.ts`), shown once the page is scrolled down by about a screen. Until then it
- * stays hidden as the page was built, so what runs it is loaded only when the page first gets
- * that far down.
+ * The back-to-top control (`scroll-top.ts`), shown once the page is scrolled down by about a
+ * screen. Until then it would stay hidden, so the control, its look and what runs it are loaded
+ * only when the page first gets that far down.
  */
 export function enableScrollTop(win: Window): void {
   const check = (): void => {

@@ -1,6 +1,6 @@
 /**
- * The look of what the history adds to a page, brought by its own code when that loads: the
- * pages' stylesheets stay as they were, so no page's first load carries it.
+ * The look of what code loaded on use adds to a page (the history, the back-to-top control),
+ * brought by that code when it loads: the pages' stylesheets stay as they were, so no page's first load carries it.
  */
 
 const adopted = new WeakMap<Document, Set<string>>();
