@@ -12,12 +12,6 @@ export const PLACE_KEY = 'toviraPlace';
 /** More pages than a person pages through in one visit: a larger number is not taken. */
 const MAX_PAGES = 200;
 const MAX_TAB_LENGTH = 64;
-/**
- * Scrolling is written down this long after it stops, not on every scroll event. Browsers do not
- * all keep a change made while the page is being left, so this, not the last moment, is what a
- * reload finds.
- */
-const RECORD_AFTER_SCROLL_MS = 100;
 
 export interface Place {
   /** Pages of a paged list that have been shown, from page 1. */
@@ -79,45 +73,20 @@ export function restoreScrollOurselves(win: Window): void {
 }
 
 /**
- * Keeps the scroll position in the history entry: shortly after scrolling stops, and as the page
- * is left for good if it had not been written since.
+ * Keeps the scroll position in the history entry, from the first time the page is scrolled past
+ * the address bar's pixel (see `hideAddressBar`): what does so is loaded then, so a page that is
+ * only opened and left carries none of it.
  */
 export function keepScrollPlace(win: Window): void {
-  let timer: ReturnType<Window['setTimeout']> | undefined;
-  /** Whether the page is kept by the browser while another is shown: nothing is written then. */
-  let kept = false;
-  let unrecorded = false;
-  const record = (): void => {
-    win.clearTimeout(timer);
-    timer = undefined;
-    recordPlace(win, { scrollY: Math.round(win.scrollY) });
+  const start = (): void => {
+    if (win.scrollY <= 1) return;
+    win.removeEventListener('scroll', start);
+    import('./scroll-place.ts').then(
+      (loaded) => loaded.recordScrolling(win),
+      () => undefined, // a reload then opens the page at its top
+    );
   };
-  win.addEventListener(
-    'scroll',
-    () => {
-      win.clearTimeout(timer);
-      if (kept) unrecorded = true;
-      else timer = win.setTimeout(record, RECORD_AFTER_SCROLL_MS);
-    },
-    { passive: true },
-  );
-  // A scroll not yet written down is written as the page is left, unless the browser keeps the
-  // page: chromium drops a kept page from its back/forward cache when the history entry changes
-  // as it is left, so a kept page writes it once it is shown again.
-  win.addEventListener('pagehide', (event) => {
-    kept = event.persisted;
-    if (timer === undefined) return;
-    if (kept) {
-      win.clearTimeout(timer);
-      timer = undefined;
-      unrecorded = true;
-    } else record();
-  });
-  win.addEventListener('pageshow', () => {
-    kept = false;
-    if (unrecorded) record();
-    unrecorded = false;
-  });
+  win.addEventListener('scroll', start, { passive: true });
 }
 
 /** Scrolls back to the recorded position, once what it lay in has been rendered. */

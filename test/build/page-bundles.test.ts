@@ -173,9 +173,12 @@ describe('the built pages', () => {
       // A catalogue screen loads the line for a saved answer when it shows one, and the named
       // character references beyond markup's own when an answer first holds one.
       const saved = name === 'favorites' ? [] : ['saved-line', 'text-names'];
-      const expected = [...(ON_USE[name] ?? []), ...saved, 'searches', 'scroll-top'].toSorted();
+      // The lists and the home screen write down their scroll place once first scrolled.
+      const keepsPlace = isCategoryScreen(name) || ['index', 'letters', 'search'].includes(name);
+      const place = keepsPlace ? ['scroll-place'] : [];
+      const expected = [...(ON_USE[name] ?? []), ...saved, ...place, 'searches', 'scroll-top'];
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
-      expect([...new Set(kinds)].toSorted()).toEqual(expected);
+      expect([...new Set(kinds)].toSorted()).toEqual(expected.toSorted());
       // What files loaded on use share with their page comes from the page's script, loaded
       // already, and what they share with each other from a file of their own; none loads more.
       const fromOf = (code: string): string[] =>
