@@ -6,11 +6,7 @@
 
 import {
   APP_NAME,
-  BROWSE_CLOSE_LABEL,
-  BROWSE_HEADING,
-  BROWSE_LETTER,
-  BROWSE_LETTERS_LABEL,
-  BROWSE_SHEET_ID,
+  BROWSE_ATTR,
   CLEAR_SEARCH_LABEL,
   NAV_ITEMS,
   NAV_LABEL,
@@ -23,11 +19,7 @@ import { LETTER_BAR_ATTR, LETTERS } from '../src/shell/letter-bar.ts';
 import { OFFLINE_LINE_ID } from '../src/shell/offline-line.ts';
 import { KEYWORD_PARAM } from '../src/screens/lists/search.ts';
 import { STATUS_LINE_ATTR } from '../src/shell/status-line.ts';
-import {
-  CATEGORY_MEMBERS,
-  isCategoryScreen,
-  type CategoryScreen,
-} from '../src/screens/lists/members.ts';
+import { CATEGORY_MEMBERS, isCategoryScreen } from '../src/screens/lists/members.ts';
 import {
   NUMBER_HEADER,
   SCREENS,
@@ -197,21 +189,6 @@ const NAV_ICONS: Readonly<Record<NavSection, Icon>> = {
   favourites: 'star',
 };
 
-/** The seven category lists in the member table's order, then the letters. */
-function browseSheet(name: ScreenName): Html {
-  const lists = (Object.keys(CATEGORY_MEMBERS) as CategoryScreen[]).map(
-    (list) =>
-      html`<li><a href="${screenAddress(list)}"${list === name ? html` aria-current="page"` : null}>${SCREENS[list].heading.text}</a></li>`,
-  );
-  const letters = screenAddress('letters', `letter=${BROWSE_LETTER}`);
-  // On the letter screen the letters link is the current place, whichever letter is open.
-  const here = name === 'letters' ? html` aria-current="true"` : null;
-  lists.push(html`<li><a href="${letters}"${here}>${BROWSE_LETTERS_LABEL}</a></li>`);
-  // Esc and a tap outside close it as well; the Close button is what a person sees to do so.
-  const heading = `${BROWSE_SHEET_ID}-heading`;
-  return html`<div id="${BROWSE_SHEET_ID}" class="sheet" popover><div class="sheet-head"><h2 id="${heading}">${BROWSE_HEADING}</h2><button type="button" class="button" popovertarget="${BROWSE_SHEET_ID}" popovertargetaction="hide">${BROWSE_CLOSE_LABEL}</button></div><ul aria-labelledby="${heading}">${lists}</ul></div>`;
-}
-
 /**
  * The bottom bar of every page. The current section's item is marked: as the page itself where
  * it is, as the section where the page lies under it (a genre's shows under Genres).
@@ -223,7 +200,8 @@ function hostNav(name: ScreenName): Html {
     const content = html`${useIcon(NAV_ICONS[item.section])}<span>${item.label}</span>`;
     if (item.screen === null) {
       const current = here ? html` aria-current="page"` : null;
-      return html`<li><button type="button" popovertarget="${BROWSE_SHEET_ID}"${current}>${content}</button>${browseSheet(name)}</li>`;
+      // Its sheet is made by the page's script on the first press.
+      return html`<li><button type="button" ${unescaped(BROWSE_ATTR)}${current}>${content}</button></li>`;
     }
     const current = here ? html` aria-current="${item.screen === name ? 'page' : 'true'}"` : null;
     return html`<li><a href="${screenAddress(item.screen)}"${current}>${content}</a></li>`;

@@ -2,7 +2,7 @@
  * The app's own navigation, as a phone app's bottom bar: Home, Browse (a sheet of the category
  * lists and the letters), Genres and Favorites (spelt as every screen spells it). In a browser the app is its own host, so this
  * bar is how a person reaches the screens that no page links to. The page builder writes it into
- * every page from this table; it needs no script.
+ * every page from this table; the Browse sheet comes with its own code (`browse-sheet.ts`).
  */
 
 import type { ScreenName } from './screen-names.ts';
@@ -44,6 +44,8 @@ export const SCREEN_SECTIONS = {
 
 /** The bar's accessible name. */
 export const NAV_LABEL = 'Sections';
+/** Marks the Browse item, whose sheet the page's script makes on the first press. */
+export const BROWSE_ATTR = 'data-browse';
 /** The id of the Browse sheet, the popover that the Browse item opens. */
 export const BROWSE_SHEET_ID = 'browse-sheet';
 /** The letter the sheet's letters link opens; the letter bar there leads to the others. */

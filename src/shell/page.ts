@@ -4,7 +4,7 @@
  */
 
 import '../styles/app.css';
-import { SEARCH_FIELD_ID } from './host-nav.ts';
+import { BROWSE_ATTR, SEARCH_FIELD_ID } from './host-nav.ts';
 import { watchOffline } from './offline-line.ts';
 import { enableScrollTop, hideAddressBar } from './scroll.ts';
 import { registerWorker } from './worker-registration.ts';
@@ -24,8 +24,23 @@ function startSearchField(doc: Document): void {
   field.onfocus = () => void import('../history/searches.ts').catch(() => {});
 }
 
+/**
+ * The Browse item makes its sheet, with the sheet's code, on its first press; should the file not
+ * come, the next press asks again.
+ */
+function startBrowse(doc: Document): void {
+  const item = doc.querySelector(`[${BROWSE_ATTR}]`);
+  if (!(item instanceof HTMLButtonElement)) return;
+  item.onclick = () =>
+    void import('./browse-sheet.ts').then(
+      (sheet) => sheet.openBrowseSheet(item),
+      () => undefined,
+    );
+}
+
 export function startPage(win: Window): void {
   startSearchField(win.document);
+  startBrowse(win.document);
   watchOffline(win);
   hideAddressBar(win);
   enableScrollTop(win);

@@ -53,7 +53,10 @@ async function pressTo(tab: Tab, target: Target): Promise<string> {
  * The screens a page opens with one press (its shown links, and its forms' Go), and those behind
  * its Browse sheet, which take a second press.
  */
-function pressTargets(tab: Tab): Promise<{ direct: string[]; sheet: string[] }> {
+async function pressTargets(tab: Tab): Promise<{ direct: string[]; sheet: string[] }> {
+  // The sheet is made by the first press of Browse.
+  await tab.press(barItem('Browse'));
+  await untilShown(tab, SHEET);
   return tab.evaluate((sheetId) => {
     const sheet = document.getElementById(sheetId);
     const direct = new Set<string>();
@@ -252,6 +255,23 @@ describe('navigation by presses alone', () => {
       SHEET,
     );
     expect(await shown(tab, SHEET)).toBe(false);
+  });
+
+  it('opens the Browse sheet made on the first press, and closes it on the next', async () => {
+    const tab = await open('ongoing.html');
+    await settled(tab);
+    expect(await tab.evaluate((css) => document.querySelector(css) === null, SHEET)).toBe(true);
+    for (let round = 0; round < 2; round += 1) {
+      await tab.press(barItem('Browse'));
+      await untilShown(tab, SHEET);
+      await tab.press(barItem('Browse'));
+      await tab.waitFor(
+        'the sheet to close',
+        (css) => !document.querySelector(css)?.matches(':popover-open'),
+        SHEET,
+      );
+    }
+    expect(await tab.evaluate((css) => document.querySelectorAll(css).length, SHEET)).toBe(1);
   });
 
   it('opens the Browse sheet with no accessibility violation', async () => {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
-import { BROWSE_LETTERS_LABEL, NAV_LABEL } from '../../src/shell/host-nav.ts';
+import { browseSheet } from '../../src/shell/browse-sheet.ts';
+import { BROWSE_ATTR, BROWSE_LETTERS_LABEL, NAV_LABEL } from '../../src/shell/host-nav.ts';
 import { SCREEN_NAMES, SCREENS, type Screen } from '../../src/shell/screens.ts';
 import { loadShell } from '../support/shell.ts';
 
@@ -50,7 +51,8 @@ describe.each(SCREEN_NAMES.map((name) => [name] as const))('the %s page', (name)
   it("draws every icon it shows, its own shape or one of its sprite's symbols", () => {
     loadShell(name);
     const icons = Array.from(document.querySelectorAll('svg.icon'));
-    expect(icons.length).toBeGreaterThanOrEqual(5);
+    // The bottom bar's four at least; the back-to-top arrow comes with its own code.
+    expect(icons.length).toBeGreaterThanOrEqual(4);
     for (const icon of icons) {
       const href = icon.querySelector('use')?.getAttribute('href');
       const shape = href === undefined ? icon : document.querySelector(`.sprite ${href ?? ''}`);
@@ -76,6 +78,8 @@ describe('the host navigation', () => {
     (name) => {
       loadShell(name);
       const nav = document.querySelector(`nav[aria-label="${NAV_LABEL}"]`);
+      // The sheet as the Browse item's first press makes it, beside the item.
+      nav?.querySelector(`[${BROWSE_ATTR}]`)?.after(browseSheet(document, name));
       const links = Array.from(
         document.querySelectorAll<HTMLAnchorElement>(
           `nav[aria-label="${NAV_LABEL}"] a[href], .site-header a[href]`,
@@ -83,7 +87,7 @@ describe('the host navigation', () => {
         (link) => screenOf(link.getAttribute('href') ?? ''),
       );
       expect([...new Set(links)].sort()).toEqual(offered);
-      expect(nav?.querySelector('[popovertarget]')?.getAttribute('popovertarget')).toBe(
+      expect(nav?.querySelector('[popover] [popovertarget]')?.getAttribute('popovertarget')).toBe(
         nav?.querySelector('[popover]')?.id,
       );
       expect(document.body.firstElementChild?.textContent).toBe('Skip to content');
@@ -100,6 +104,7 @@ describe('the host navigation', () => {
     'on %s marks in the Browse sheet the place it stands, if the sheet holds it',
     (name) => {
       loadShell(name);
+      document.querySelector(`[${BROWSE_ATTR}]`)?.after(browseSheet(document, name));
       const marked = Array.from(
         document.querySelectorAll(`nav[aria-label="${NAV_LABEL}"] [popover] [aria-current]`),
         (link) => link.textContent,
