@@ -28,6 +28,8 @@ const BUNDLER_LOADER_ID = '\0vite/preload-helper.js';
 const PAGE_LOADER = 'src/shell/load-on-use.ts';
 /** Written into a chunk whose `import()` would preload files, which the page loader never does. */
 const PRELOAD_LIST = '__vite__mapDeps';
+/** The name the bundler calls its loader by. */
+const PRELOAD_METHOD = '__vitePreload';
 const MARK = new RegExp(`[?&]${PAGE_PARAM}=([a-z-]+)$`);
 
 /** The page a module id is marked with, or the page an HTML file of a screen is. */
@@ -162,6 +164,66 @@ function exportedValues(program: ESTree.Program, names: ReadonlySet<string>): Ma
   return found;
 }
 
+/** What a call of the bundler's loader loads: its first argument's body, an `import()`. */
+function preloaded(node: ESTree.Node): ESTree.Expression | null {
+  if (
+    node.type !== 'CallExpression' ||
+    node.callee.type !== 'Identifier' ||
+    node.callee.name !== PRELOAD_METHOD
+  ) {
+    return null;
+  }
+  const [load] = node.arguments;
+  if (load?.type !== 'ArrowFunctionExpression' || load.body.type === 'BlockStatement') return null;
+  return load.body;
+}
+
+const thenOf = (node: ESTree.Node): ESTree.Expression | null =>
+  node.type === 'CallExpression' &&
+  node.callee.type === 'MemberExpression' &&
+  !node.callee.computed &&
+  node.callee.property.type === 'Identifier' &&
+  node.callee.property.name === 'then' &&
+  node.callee.object.type !== 'Super'
+    ? node.callee.object
+    : null;
+
+/**
+ * The bundler writes `load.then((m) => use(m), fail)` as `load.then((m) => () => use(m))
+ * .then((f) => f?.(), fail)`; the same, folded back.
+ */
+function foldedThen(call: ESTree.CallExpression, code: string): string | null {
+  const outer = call.callee.type === 'MemberExpression' ? call.callee.object : null;
+  const inner = outer === null ? null : (preloaded(outer) ?? outer);
+  if (inner?.type !== 'CallExpression' || thenOf(call) === null) return null;
+  const load = thenOf(inner);
+  const [wrap] = inner.arguments;
+  const [run, fail, ...more] = call.arguments;
+  if (load === null || inner.arguments.length !== 1 || more.length > 0) return null;
+  if (wrap?.type !== 'ArrowFunctionExpression' || !wrap.expression || wrap.params.length !== 1) {
+    return null;
+  }
+  const made = wrap.body;
+  if (made.type !== 'ArrowFunctionExpression' || made.params.length !== 0) return null;
+  const calls =
+    run?.type === 'ArrowFunctionExpression' && run.params.length === 1 ? run.body : null;
+  const param = run?.type === 'ArrowFunctionExpression' ? run.params[0] : undefined;
+  if (
+    calls?.type !== 'ChainExpression' ||
+    calls.expression.type !== 'CallExpression' ||
+    calls.expression.arguments.length !== 0 ||
+    calls.expression.callee.type !== 'Identifier' ||
+    param?.type !== 'Identifier' ||
+    calls.expression.callee.name !== param.name
+  ) {
+    return null;
+  }
+  const [m] = wrap.params;
+  const use = `(${code.slice(m?.start ?? 0, m?.end ?? 0)}) => ${code.slice(made.body.start, made.body.end)}`;
+  const rest = fail === undefined ? '' : `, ${code.slice(fail.start, fail.end)}`;
+  return `${code.slice(load.start, load.end)}.then(${use}${rest})`;
+}
+
 export function pageBundles(root: string): Plugin {
   const replacements = new Map<string, Replacement[]>();
   for (const replacement of REPLACEMENTS) {
@@ -218,6 +280,42 @@ export function pageBundles(root: string): Plugin {
         rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
       }
       return rewritten === code ? null : { code: rewritten, map: null };
+    },
+    renderChunk(code) {
+      // The bundler wraps each `import()` in its loader, handing it the files to preload and
+      // the chunk's address; the page loader only calls what it is given, so the call is
+      // unwrapped to what it gives: the `import()` itself.
+      const edits: (Span & { readonly text: string })[] = [];
+      const visit = (node: unknown): void => {
+        if (node === null || typeof node !== 'object') return;
+        if (Array.isArray(node)) {
+          for (const child of node) visit(child);
+          return;
+        }
+        const call = node as ESTree.Node;
+        const load = preloaded(call);
+        if (load !== null) {
+          edits.push({
+            start: call.start,
+            end: call.end,
+            text: `(${code.slice(load.start, load.end)})`,
+          });
+          return;
+        }
+        const folded = call.type === 'CallExpression' ? foldedThen(call, code) : null;
+        if (folded !== null) {
+          edits.push({ start: call.start, end: call.end, text: folded });
+          return;
+        }
+        for (const value of Object.values(node)) visit(value);
+      };
+      visit(this.parse(code));
+      if (edits.length === 0) return null;
+      let rewritten = code;
+      for (const { start, end, text } of edits.sort((a, b) => b.start - a.start)) {
+        rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
+      }
+      return { code: rewritten, map: null };
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {

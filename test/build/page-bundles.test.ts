@@ -168,6 +168,9 @@ describe('the built pages', () => {
       const imported = /^import\b[^;]*|\bimport\s*[{*\w][^(;]*\bfrom\s*["'`][^"'`]*/m;
       expect(imported.exec(script)?.[0] ?? null).toBeNull();
       const loaded = Array.from(script.matchAll(/\bimport\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/g));
+      // Each is loaded by a plain `import()`: no loader around it, no list of files beside it.
+      expect(script).not.toContain('import.meta.url');
+      expect(script).toMatch(/\bimport\([^)]*\)\.then\(\w+=>/);
       // Every page loads the recent searches when its search field is first focused, the
       // back-to-top control the first time it is scrolled down a screen and the Browse sheet on
       // the first press of Browse.
