@@ -30,6 +30,13 @@ export async function launchDebugChromium(): Promise<DebugChromium> {
     '--disable-component-update',
     '--disable-sync',
     '--disable-extensions',
+    // Chromium keeps a spare renderer started ahead of the next navigation, and Lighthouse's
+    // navigation to the screen commits in it. That renderer was started before the trace, so it
+    // records only once the trace's start has reached it, which a loaded machine can delay past
+    // the commit: the trace then lacks the screen's navigationStart and Lighthouse fails with
+    // NO_NAVSTART. Without a spare, the renderer is started for the navigation, inside the trace,
+    // and chromium hands it the trace's settings at launch: it records from its first task.
+    '--disable-features=SpareRendererForSitePerProcess',
     'about:blank',
   ];
   // Chromium will not start its sandbox as root; users' machines keep it.
