@@ -192,10 +192,20 @@ async function askNetwork(
 }
 
 /**
+ * The worker's own answer when the network gave none (no connection, or the try given up) and
+ * nothing is saved: a gateway's "no answer in time", which the page takes as it takes no answer.
+ * A failed promise would be the same to the page's script, but Firefox reports it on the page
+ * as an error of the worker.
+ */
+function noAnswer(): Response {
+  return new Response(null, { status: 504, statusText: 'Gateway Timeout' });
+}
+
+/**
  * A catalogue request: the network first, for a while; when it gives no answer in that time, no
  * connection, or a gateway's word that the catalogue is out of reach, the last good answer for
- * this exact address. Without one the network's outcome stands, so the screen takes its failure
- * path. An answer that comes late is still saved for next time.
+ * this exact address. Without one the network's outcome stands (no answer at all as a 504), so
+ * the screen takes its failure path. An answer that comes late is still saved for next time.
  */
 async function answerCatalogue(event: FetchEvent): Promise<Response> {
   const saving = (work: Promise<void>): void => event.waitUntil(work.catch(() => undefined));
@@ -219,7 +229,7 @@ async function answerCatalogue(event: FetchEvent): Promise<Response> {
     clearTimeout(timer);
   }
   const saved = await (await caches.open(ANSWERS_CACHE)).match(event.request.url);
-  return saved ?? network;
+  return saved ?? network.catch(noAnswer);
 }
 
 self.addEventListener('install', (event) => {

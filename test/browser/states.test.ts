@@ -3,13 +3,13 @@ import { FIXTURES, GENRES } from '../../catalogue/sample.ts';
 import type { Fault } from '../../catalogue/test-server.ts';
 import { genreShowsAddress } from '../../src/screens/shows/genre.ts';
 import { CATEGORY_MEMBERS } from '../../src/screens/lists/members.ts';
-import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { ENDPOINTS, REQUEST_TIMEOUT_MS } from '../../src/shell/endpoints.ts';
 import type { ScreenName } from '../../src/shell/screens.ts';
 import type { Tab } from './support/driver.ts';
 import { engineTests } from './support/engine-tests.ts';
 import { canGoOffline } from './support/engines.ts';
 import { SHOW_NOT_FOUND_TEXT } from '../../src/screens/shows/episode-list.ts';
-import { NOT_FOUND_TEXT, PROBLEM_TEXT } from '../../src/shell/status-line.ts';
+import { FAILURE_TEXT, NOT_FOUND_TEXT, PROBLEM_TEXT } from '../../src/shell/status-line.ts';
 import { OFFLINE_LINE_ID } from '../../src/shell/offline-line.ts';
 import { axeViolations, logged, shown, texts } from './support/reading.ts';
 
@@ -101,6 +101,23 @@ describe.each(ASKING)('%s', (name, path, request) => {
     }
     expect(await axeViolations(tab)).toEqual([]);
   });
+});
+
+describe('a catalogue that never answers', () => {
+  // An address asked for the first time: the worker has no answer saved for it, so once it and
+  // the page give up, no answer is what the page meets.
+  const keyword = 'never answered';
+  it(
+    "is said to be out of reach once the page's own time is up, with no page error",
+    { timeout: REQUEST_TIMEOUT_MS + 30_000 },
+    async () => {
+      app.server.faults.add({ path: ENDPOINTS.search.path, params: { keyword }, times: 1 }, 'hang');
+      const tab = await open(`search.html?keyword=${encodeURIComponent(keyword)}`);
+      await logged(tab, 'complete', 1, REQUEST_TIMEOUT_MS + 15_000);
+      expect(await tab.logs()).toEqual(['error', 'complete']);
+      expect(await statusLines(tab)).toEqual([FAILURE_TEXT]);
+    },
+  );
 });
 
 function isPaged(name: ScreenName): boolean {

@@ -88,9 +88,15 @@ async function serveCopy(): Promise<{
   };
 }
 
-/** Console errors but the browser's own note of each request the network refused. */
+/**
+ * Console errors but the browser's own note of each request the network refused, or that the
+ * worker answered with its 504 for having no answer.
+ */
 const pageErrors = (watch: PageWatch): string[] =>
-  watch.errors.filter((line) => !/net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(line));
+  watch.errors.filter(
+    (line) =>
+      !/net::ERR_(INTERNET_DISCONNECTED|FAILED)|status of 504 \(Gateway Timeout\)/.test(line),
+  );
 
 async function openWatched(context: BrowserContext, url: string) {
   const page = await context.newPage();
