@@ -55,7 +55,7 @@ const catalogueRequests = (): string[] =>
 
 const rowCount = (page: Page): Promise<number> => page.locator('#anime-list tr').count();
 
-type Leave = (page: Page) => Promise<unknown>;
+type Leave = (page: Page, watch: PageWatch) => Promise<unknown>;
 
 const SCREENS: readonly (readonly [string, string])[] = [
   ['cartoon-list', 'cartoon-list.html'],
@@ -65,11 +65,15 @@ const SCREENS: readonly (readonly [string, string])[] = [
 const LEAVES: readonly (readonly [string, Leave])[] = [
   [
     'a show of the list',
-    (page) =>
-      Promise.all([
+    async (page, watch) => {
+      await Promise.all([
         page.waitForURL(/episode-list\.html/),
         page.locator('#anime-list tr').nth(80).locator('a').click(),
-      ]),
+      ]);
+      // The show's own request can reach the catalogue after its page has loaded: it has once
+      // the show's screen is complete, before the requests heard are forgotten.
+      await logged(watch, 'complete', 3);
+    },
   ],
   ['another site', (page) => page.goto(elsewhereUrl)],
 ];
@@ -126,7 +130,7 @@ describe('chromium-only: back and forward', () => {
         });
       });
 
-      await leave(page);
+      await leave(page, watch);
       await page.waitForLoadState('load');
       app.server.clearRequests();
       // A page restored from the cache fires no load event: wait for the navigation alone.
