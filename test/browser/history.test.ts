@@ -7,7 +7,15 @@ import {
   startEngineApp,
   type EngineApp,
 } from './support/engines.ts';
-import { address, axeViolations, follow, logged, shown, texts } from './support/reading.ts';
+import {
+  address,
+  axeViolations,
+  follow,
+  logged,
+  nextPage,
+  shown,
+  texts,
+} from './support/reading.ts';
 
 let app: EngineApp;
 let device: Device;
@@ -106,17 +114,17 @@ async function back(tab: Tab): Promise<void> {
  * some drivers lose track of the tab's loads, while a new document in the page is plain to see.
  */
 async function go(tab: Tab, path: string | null): Promise<void> {
-  await tab.evaluate(
-    (url) => {
-      Object.assign(window, { [Symbol.for('tovira.test.left')]: true });
-      if (url === null) location.reload();
-      else location.assign(url);
-    },
-    path === null ? null : app.url(path),
-  );
-  await tab.waitFor(
+  await nextPage(
+    tab,
+    () =>
+      tab.evaluate(
+        (url) => {
+          if (url === null) location.reload();
+          else location.assign(url);
+        },
+        path === null ? null : app.url(path),
+      ),
     'the next page',
-    () => !(Symbol.for('tovira.test.left') in window) && document.readyState === 'complete',
   );
 }
 

@@ -65,17 +65,33 @@ export const title = (tab: Tab): Promise<string> => tab.evaluate(() => document.
 export const address = async (tab: Tab): Promise<URL> =>
   new URL(await tab.evaluate(() => location.href));
 
-/** Presses `target` and waits until the tab shows a loaded page whose path and query match `path`. */
-export async function follow(tab: Tab, target: Target, path: RegExp): Promise<URL> {
-  // A mark on the page being left: the next page is the first loaded document without it.
+/**
+ * Runs `move`, which takes the tab to another document (or the same one afresh), and waits until
+ * that document has loaded: the first loaded document without the mark put on the one left, at
+ * an address of the web. A browser can show an interim about:blank on the way (Firefox, as a
+ * tab moves to another process), which is complete and unmarked but not the page gone to.
+ */
+export async function nextPage(
+  tab: Tab,
+  move: () => Promise<unknown>,
+  what: string,
+): Promise<void> {
   await tab.evaluate(() => {
     Object.assign(window, { [Symbol.for('tovira.test.left')]: true });
   });
-  await tab.press(target);
+  await move();
   await tab.waitFor(
-    `a page at ${path.source}`,
-    () => !(Symbol.for('tovira.test.left') in window) && document.readyState === 'complete',
+    what,
+    () =>
+      !(Symbol.for('tovira.test.left') in window) &&
+      document.readyState === 'complete' &&
+      location.protocol.startsWith('http'),
   );
+}
+
+/** Presses `target` and waits until the tab shows a loaded page whose path and query match `path`. */
+export async function follow(tab: Tab, target: Target, path: RegExp): Promise<URL> {
+  await nextPage(tab, () => tab.press(target), `a page at ${path.source}`);
   const now = await address(tab);
   if (!path.test(now.pathname + now.search)) {
     throw new Error(`pressing ${JSON.stringify(target)} led to ${now.href}, not ${path.source}`);
