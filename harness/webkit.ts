@@ -103,12 +103,25 @@ export async function startDisplay(): Promise<{ display: string; server: ChildPr
   return { display: `:${display.trim()}`, server };
 }
 
-async function startDriver(display: string): Promise<{ port: number; driver: ChildProcess }> {
+/**
+ * A WebKit that paints on the CPU and composites nothing with GL. The X server's GL is Mesa's
+ * software rasteriser, in which WebKit's compositor thread has crashed the page's process while
+ * the machine was busy (the driver then deletes its session); pages look and behave the same.
+ */
+export const CPU_PAINTING: Readonly<Record<string, string>> = {
+  WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+  WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+};
+
+async function startDriver(
+  display: string,
+  env: Readonly<Record<string, string>>,
+): Promise<{ port: number; driver: ChildProcess }> {
   const port = await freePort();
   const driver = await startProcess(
     WEBKIT_DRIVER,
     [`--port=${port}`, '--host=127.0.0.1'],
-    { ...process.env, DISPLAY: display },
+    { ...process.env, ...env, DISPLAY: display },
     async () => {
       for (;;) {
         const up = await fetch(`http://127.0.0.1:${port}/status`).then(
@@ -136,9 +149,16 @@ export interface WebKitLimits {
   readonly pageLoadMs: number;
 }
 
-/** Starts a driver on `display` and a MiniBrowser session in it, its window phone-sized. */
-export async function connectWebKit(display: string, limits: WebKitLimits): Promise<WebKitLink> {
-  const { port, driver } = await startDriver(display);
+/**
+ * Starts a driver on `display` and a MiniBrowser session in it, its window phone-sized; `env`
+ * adds to the browser's environment (`CPU_PAINTING`).
+ */
+export async function connectWebKit(
+  display: string,
+  limits: WebKitLimits,
+  env: Readonly<Record<string, string>> = {},
+): Promise<WebKitLink> {
+  const { port, driver } = await startDriver(display, env);
   try {
     const session = await remote({
       hostname: '127.0.0.1',

@@ -15,6 +15,7 @@
 import {
   checkWebKit,
   connectWebKit,
+  CPU_PAINTING,
   endGroup,
   startDisplay,
   type WebKitLink as Link,
@@ -283,7 +284,7 @@ export async function launchWebKitEngine(): Promise<Engine> {
   const { display, server } = await startDisplay();
   const devices = new Set<WebKitDevice>();
   const connect = (): Promise<Link> =>
-    connectWebKit(display, { callMs: CALL_LIMIT_MS, pageLoadMs: PAGE_LOAD_LIMIT_MS });
+    connectWebKit(display, { callMs: CALL_LIMIT_MS, pageLoadMs: PAGE_LOAD_LIMIT_MS }, CPU_PAINTING);
   const device = async (): Promise<WebKitDevice> => {
     const made = await new WebKitDevice(connect, await connect(), () =>
       devices.delete(made),
