@@ -7,6 +7,7 @@ import {
   startEngineApp,
   type EngineApp,
 } from './support/engines.ts';
+import { takeErrors } from './support/engine-tests.ts';
 import {
   address,
   axeViolations,
@@ -33,9 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   app.server.faults.clear();
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  tabs.length = 0;
-  await device.close();
+  const errors = await takeErrors(tabs, () => device.close());
   expect(errors).toEqual([]);
 });
 

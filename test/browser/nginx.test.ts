@@ -26,6 +26,7 @@ import { SCREEN_NAMES, SCREENS } from '../../src/shell/screens.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import type { Device, Tab } from './support/driver.ts';
 import { engineUnderTest, pagesFor, startEngineApp, type EngineApp } from './support/engines.ts';
+import { takeErrors } from './support/engine-tests.ts';
 import { logged, texts, title } from './support/reading.ts';
 import {
   startScriptedUpstream,
@@ -166,9 +167,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = (await Promise.all(tabs.map((tab) => tab.errors()))).flat();
-  await Promise.all(tabs.map((tab) => tab.close()));
-  tabs.length = 0;
+  const errors = await takeErrors(tabs, (taken) => Promise.all(taken.map((tab) => tab.close())));
   expect(errors).toEqual([]);
 });
 

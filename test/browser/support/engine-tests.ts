@@ -36,6 +36,25 @@ function started<Value>(value: Value | undefined, what: string): Value {
   return value;
 }
 
+/**
+ * The errors the tabs saw, read before `close` ends them. The tabs are taken off the list first:
+ * one whose errors cannot be read (a page that no longer answers) fails the test it belongs to
+ * with that as its error, and no later test reads it again.
+ */
+export async function takeErrors(
+  tabs: Tab[],
+  close: (taken: readonly Tab[]) => Promise<unknown>,
+): Promise<string[]> {
+  const taken = tabs.splice(0);
+  const read = await Promise.allSettled(taken.map((tab) => tab.errors()));
+  await close(taken);
+  return read.flatMap((result) =>
+    result.status === 'fulfilled'
+      ? result.value
+      : [`the tab's errors could not be read: ${String(result.reason)}`],
+  );
+}
+
 /** Registers the file's set-up and ending; call it once, at the top of a browser test file. */
 export function engineTests(options: EngineTestOptions = {}): EngineTests {
   const perTest = options.devicePerTest === true;
@@ -56,14 +75,14 @@ export function engineTests(options: EngineTestOptions = {}): EngineTests {
   }
   afterEach(async () => {
     app?.server.faults.clear();
-    const errors = (await Promise.all(kept.map((tab) => tab.errors()))).flat();
-    if (perTest) {
-      await device?.close();
-      device = undefined;
-    } else {
-      await Promise.all(kept.map((tab) => tab.close()));
-    }
-    kept.length = 0;
+    const errors = await takeErrors(kept, async (tabs) => {
+      if (perTest) {
+        await device?.close();
+        device = undefined;
+      } else {
+        await Promise.all(tabs.map((tab) => tab.close()));
+      }
+    });
     const { engineErrors } = options;
     expect(errors.filter((line) => engineErrors === undefined || !engineErrors.test(line))).toEqual(
       [],
