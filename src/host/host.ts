@@ -9,6 +9,12 @@
  * provides the same way, as happy-dom's or a real browser's.
  */
 
+/**
+ * Why a request failed, in a word: its answer's status was refused, its body was over the limit
+ * or not JSON, no answer came, or none came in time.
+ */
+export type RequestFailure = 'status' | 'size' | 'json' | 'network' | 'time';
+
 export type JsonResult =
   | {
       readonly ok: true;
@@ -18,7 +24,7 @@ export type JsonResult =
     }
   | {
       readonly ok: false;
-      readonly reason: string;
+      readonly reason: RequestFailure;
       /** The status of an answer that came and was refused; absent when none came. */
       readonly status?: number;
     };

@@ -39,18 +39,18 @@ async function getJson(
   try {
     const response = await fetchImpl(address, { headers: { accept: 'application/json' }, signal });
     const status = response.status;
-    if (!isSuccess(status)) return { ok: false, reason: `status ${status}`, status };
+    if (!isSuccess(status)) return { ok: false, reason: 'status', status };
     const text = await boundedText(response, maxBytes);
-    if (text === null) return { ok: false, reason: `body over ${maxBytes} bytes`, status };
+    if (text === null) return { ok: false, reason: 'size', status };
     const savedAt = response.headers.get(SAVED_AT_HEADER);
     try {
       const value = JSON.parse(text) as unknown;
       return savedAt === null ? { ok: true, value } : { ok: true, value, savedAt };
     } catch {
-      return { ok: false, reason: 'body is not JSON', status };
+      return { ok: false, reason: 'json', status };
     }
-  } catch (error) {
-    return { ok: false, reason: String(error) };
+  } catch {
+    return { ok: false, reason: 'network' };
   }
 }
 
@@ -65,7 +65,7 @@ export function fetchHttpClient(
       const limit = new Promise<JsonResult>((resolve) => {
         timer = setTimeout(() => {
           controller.abort();
-          resolve({ ok: false, reason: `no answer within ${timeoutMs} ms` });
+          resolve({ ok: false, reason: 'time' });
         }, timeoutMs);
       });
       try {

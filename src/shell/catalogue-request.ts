@@ -3,7 +3,7 @@
  * fixed log lines and completion steps in their fixed order.
  */
 
-import type { Host } from '../host/host.ts';
+import type { Host, RequestFailure } from '../host/host.ts';
 import { ANSWER_LIMITS, REQUEST_TIMEOUT_MS } from './endpoints.ts';
 import { readElements, type CatalogueElement } from './items.ts';
 import { hideLoaders } from './progress.ts';
@@ -42,7 +42,12 @@ export type Outcome =
       /** When the answer was saved, for one the device kept from an earlier visit. */
       readonly savedAt?: Date;
     }
-  | { readonly ok: false; readonly reason: string; readonly failure: FailureKind };
+  | {
+      readonly ok: false;
+      /** Why, in a word: the request's own reason, or an answer not an array or too long. */
+      readonly reason: RequestFailure | 'shape' | 'items';
+      readonly failure: FailureKind;
+    };
 
 export interface CatalogueRequest {
   readonly address: string;
@@ -80,10 +85,9 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
   if (!result.ok) {
     outcome = { ok: false, reason: result.reason, failure: failureKind(result.status) };
   } else if (elements === null) {
-    outcome = { ok: false, reason: 'answer is not an array', failure: 'problem' };
+    outcome = { ok: false, reason: 'shape', failure: 'problem' };
   } else if (elements.length > ANSWER_LIMITS.items) {
-    const reason = `answer holds over ${ANSWER_LIMITS.items} items`;
-    outcome = { ok: false, reason, failure: 'problem' };
+    outcome = { ok: false, reason: 'items', failure: 'problem' };
   } else {
     await knowNamesIn(textsOf(elements));
     await request.success(elements);

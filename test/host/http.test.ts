@@ -36,7 +36,7 @@ describe('a GET of JSON', () => {
     expect(result).toEqual(
       succeeds
         ? { ok: true, value: [{ slug: '/a', title: 'A' }] }
-        : { ok: false, reason: `status ${status}`, status },
+        : { ok: false, reason: 'status', status },
     );
   });
 });
@@ -80,7 +80,7 @@ describe('a GET of JSON with a body limit', () => {
     const { fetchImpl } = streaming(text);
     const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
     expect(result.ok).toBe(ok);
-    if (!result.ok) expect(result.reason).toBe(`body over ${LIMIT} bytes`);
+    if (!result.ok) expect(result.reason).toBe('size');
   });
 
   it('reads characters whose bytes fall in two chunks whole', async () => {
@@ -94,13 +94,13 @@ describe('a GET of JSON with a body limit', () => {
   it('takes an answer without a body as one that is not JSON', async () => {
     const fetchImpl: typeof fetch = () => Promise.resolve(new Response(null, { status: 204 }));
     const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 1_000, LIMIT);
-    expect(result).toEqual({ ok: false, reason: 'body is not JSON', status: 204 });
+    expect(result).toEqual({ ok: false, reason: 'json', status: 204 });
   });
 
   it('stops reading an endless body past the limit and lets it go', async () => {
     const { fetchImpl, counts } = streaming('', { endless: true });
     const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 5_000, LIMIT);
-    expect(result).toEqual({ ok: false, reason: `body over ${LIMIT} bytes`, status: 200 });
+    expect(result).toEqual({ ok: false, reason: 'size', status: 200 });
     // Read on no further than the chunk that crossed the limit and the one the stream had ready.
     expect(counts.sent).toBeLessThanOrEqual(LIMIT + 200);
     expect(counts.cancelled).toBe(true);
@@ -109,7 +109,7 @@ describe('a GET of JSON with a body limit', () => {
   it('refuses a body that declares a length over the limit before reading it', async () => {
     const { fetchImpl, counts } = streaming('', { endless: true, length: LIMIT + 1 });
     const result = await fetchHttpClient(fetchImpl).getJson('http://catalogue.test/', 5_000, LIMIT);
-    expect(result).toEqual({ ok: false, reason: `body over ${LIMIT} bytes`, status: 200 });
+    expect(result).toEqual({ ok: false, reason: 'size', status: 200 });
     expect(counts.sent).toBeLessThanOrEqual(200);
   });
 });

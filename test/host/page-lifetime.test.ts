@@ -3,7 +3,7 @@ import type { HttpClient, JsonResult } from '../../src/host/host.ts';
 import { heldAcrossLeaving, STAY_MS } from '../../src/host/page-lifetime.ts';
 
 const ANSWER: JsonResult = { ok: true, value: [] };
-const FAILED: JsonResult = { ok: false, reason: 'TypeError: Load failed' };
+const FAILED: JsonResult = { ok: false, reason: 'network' };
 
 /**
  * What happens to the page while its request is out: `leave` is a navigation away (the browser

@@ -209,7 +209,7 @@ describe('the catalogue request', () => {
     expect(steps).toEqual(['error', 'complete', 'loader 0', 'done failed']);
     expect(outcome).toEqual({
       ok: false,
-      reason: 'no answer within 300 ms',
+      reason: 'time',
       failure: 'unreached',
     });
     expect(Date.now() - started).toBeLessThan(1_500);
