@@ -64,13 +64,6 @@ export interface CatalogueRequest {
   complete?(outcome: Outcome): void;
 }
 
-/** Every text member of the elements, where a character reference can stand. */
-function* textsOf(elements: readonly CatalogueElement[]): Generator<string> {
-  for (const element of elements) {
-    for (const value of Object.values(element)) if (typeof value === 'string') yield value;
-  }
-}
-
 /**
  * Sends one catalogue request and runs its steps when the answer arrives: on success the
  * screen's rendering, the answer when asked for, then "second success"; on failure "error";
@@ -89,7 +82,8 @@ export async function requestCatalogue(host: Host, request: CatalogueRequest): P
   } else if (elements.length > ANSWER_LIMITS.items) {
     outcome = { ok: false, reason: 'items', failure: 'problem' };
   } else {
-    await knowNamesIn(textsOf(elements));
+    // Every member of every element, the texts among them being where a reference can stand.
+    await knowNamesIn(elements.flatMap(Object.values));
     await request.success(elements);
     if (request.logAnswer === true) host.log(JSON.stringify(result.value));
     host.log(SUCCESS_LINE);

@@ -47,13 +47,14 @@ function namesUnknown(text: string): boolean {
 }
 
 /**
- * Resolves once the names these texts use can be decoded: at once when they use none beyond
- * those known, else when the rest are loaded. A failed load leaves those names as typed.
+ * Resolves once the names the texts among `values` use can be decoded: at once when they use
+ * none beyond those known, else when the rest are loaded. A failed load leaves those names as
+ * typed.
  */
-export function knowNamesIn(texts: Iterable<string>): Promise<void> {
+export function knowNamesIn(values: readonly unknown[]): Promise<void> {
   if (loading !== undefined) return loading;
-  for (const text of texts) {
-    if (!namesUnknown(text)) continue;
+  for (const text of values) {
+    if (typeof text !== 'string' || !namesUnknown(text)) continue;
     loading = import('./text-names.ts').then(
       (loaded) => {
         known = { ...MARKUP_NAMES, ...loaded.MORE_NAMES };
