@@ -242,5 +242,10 @@ describe.each(SCREENS)('on $name, after a request', (screen) => {
     expect(retry !== null).toBe(then.retry);
     expect(document.activeElement).toBe(retry ?? screen.firstLink());
     expect(document.activeElement).not.toBe(document.body);
+    // A retry that failed again leaves one "Try again", the new one, and none once it did not.
+    const offered = [...document.querySelectorAll('[data-status-line] button, #load-more')];
+    expect(offered.filter((control) => control.textContent?.trim() === 'Try again')).toHaveLength(
+      then.retry ? 1 : 0,
+    );
   });
 });
