@@ -82,7 +82,7 @@ export function keepScrollPlace(win: Window): void {
     if (win.scrollY <= 1) return;
     win.removeEventListener('scroll', start);
     import('./scroll-place.ts').then(
-      (loaded) => loaded.recordScrolling(win),
+      (loaded) => loaded.recordScrolling(win, (scrollY) => recordPlace(win, { scrollY })),
       () => undefined, // a reload then opens the page at its top
     );
   };

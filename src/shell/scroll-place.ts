@@ -1,9 +1,8 @@
 /**
  * Keeping the scroll position in the history entry, loaded the first time a person scrolls the
- * page (see `keepScrollPlace` in `place.ts`).
+ * page (see `keepScrollPlace` in `place.ts`, which hands in how a position is written down: this
+ * file imports nothing, so it shares no file with the others loaded on use).
  */
-
-import { recordPlace } from './place.ts';
 
 /**
  * Scrolling is written down this long after it stops, not on every scroll event. Browsers do not
@@ -16,7 +15,7 @@ const RECORD_AFTER_SCROLL_MS = 100;
  * Keeps the scroll position in the history entry: shortly after scrolling stops, and as the page
  * is left for good if it had not been written since. The scroll that loaded this counts as one.
  */
-export function recordScrolling(win: Window): void {
+export function recordScrolling(win: Window, write: (scrollY: number) => void): void {
   let timer: ReturnType<Window['setTimeout']> | undefined;
   /** Whether the page is kept by the browser while another is shown: nothing is written then. */
   let kept = false;
@@ -24,7 +23,7 @@ export function recordScrolling(win: Window): void {
   const record = (): void => {
     win.clearTimeout(timer);
     timer = undefined;
-    recordPlace(win, { scrollY: Math.round(win.scrollY) });
+    write(Math.round(win.scrollY));
   };
   const scrolled = (): void => {
     win.clearTimeout(timer);
