@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../src/screens/lists/members.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../src/shell/endpoints.ts';
+import { SCREENS } from '../../src/shell/screens.ts';
 import { FAILURE_TEXT } from '../../src/shell/status-line.ts';
 import type { Tab } from './support/driver.ts';
 import { engineTests } from './support/engine-tests.ts';
@@ -64,7 +65,7 @@ async function followToAnswer(tab: Tab, target: Parameters<Tab['press']>[0], pat
 describe('the category lists', () => {
   it.each(MEMBERS)('%s pages to its end, numbering on', async (screen, member) => {
     const tab = await open(`${screen}.html`);
-    expect(await tab.text('h1')).toBe(member.header);
+    expect(await tab.text('h1')).toBe(SCREENS[screen].heading.text);
     const presses = member.kind === 'paged' ? await pageToEnd(tab) : 0;
     const rows = await rowCount(tab);
     expect(rows).toBeGreaterThan(0);

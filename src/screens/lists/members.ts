@@ -25,7 +25,6 @@ export type WholeListEndpoint = {
 }[EndpointName];
 
 interface MemberBase {
-  readonly header: string;
   readonly tableId: string;
   /** Removed once from each `slug` before it becomes a link; null keeps the slug unchanged. */
   readonly stripFragment: string | null;
@@ -35,13 +34,13 @@ export type CategoryMember =
   | (MemberBase & { readonly kind: 'paged'; readonly endpoint: PagedEndpoint })
   | (MemberBase & { readonly kind: 'single-fetch'; readonly endpoint: WholeListEndpoint });
 
-// A member's heading and table come from the screen table, its strip fragment from the
-// catalogue contract's table of them, by the endpoint its answers come from.
+// A member's table comes from the screen table (its heading stays there, written into the page),
+// its strip fragment from the catalogue contract's table of them, by the endpoint its answers
+// come from.
 function shell(name: CategoryScreen, endpoint: EndpointName): MemberBase {
   const screen = SCREENS[name];
   const fragments: Partial<Record<EndpointName, string>> = STRIP_FRAGMENTS;
   return {
-    header: screen.heading.text,
     tableId: screen.table.id,
     stripFragment: fragments[endpoint] ?? null,
   };

@@ -3,6 +3,7 @@ import type { TestServer } from '../../../catalogue/test-server.ts';
 import { startCategoryList } from '../../../src/screens/lists/category-list.ts';
 import { CATEGORY_MEMBERS, type CategoryScreen } from '../../../src/screens/lists/members.ts';
 import { ENDPOINTS, EPISODE_LIST_PREFIX } from '../../../src/shell/endpoints.ts';
+import { SCREENS } from '../../../src/shell/screens.ts';
 import { linkTargets } from '../../support/doc.ts';
 import { testHost, type TestHost } from '../../support/host.ts';
 import { loadShell } from '../../support/shell.ts';
@@ -72,9 +73,9 @@ describe.each(MEMBERS)('the %s screen', (screen, member) => {
   const path = ENDPOINTS[member.endpoint].path;
   const first = member.kind === 'paged' ? `${path}?page=1` : path;
 
-  it(`shows "${member.header}" and its first answer as numbered rows opening episode lists`, async () => {
+  it(`shows "${SCREENS[screen].heading.text}" and its first answer as numbered rows opening episode lists`, async () => {
     await open(screen, server.url);
-    expect(document.querySelector('h1')?.textContent).toBe(member.header);
+    expect(document.querySelector('h1')?.textContent).toBe(SCREENS[screen].heading.text);
     expect(server.requests).toEqual([first]);
     const answer = (await (await fetch(server.url + first)).json()) as { slug: string }[];
     const { numbers, titles } = listRows();
