@@ -220,11 +220,11 @@ function button(control: { readonly id: string; readonly label: string }): Html 
 
 /**
  * The favourites screen's offer to undo a Delete. The line is in the page from the start, empty,
- * so that a screen reader hears what is written into it; the script shows the button with it.
+ * so that a screen reader hears what is written into it; the script adds the Undo button.
  */
 function undoOffer(): Html {
-  const { undo, undoLine, undoButton } = FAVOURITES;
-  return html`<div id="${undo.id}" class="undo-offer"><p id="${undoLine.id}" role="status"></p><button id="${undoButton.id}" class="button" type="button" hidden>${undoButton.label}</button></div>`;
+  const { undo, undoLine } = FAVOURITES;
+  return html`<div id="${undo.id}" class="undo-offer"><p id="${undoLine.id}" role="status"></p></div>`;
 }
 
 /** The favourites screen's backup controls, shown by its script once the list is in. */

@@ -1,7 +1,7 @@
 /**
  * Favourites backup: the list saved as the same JSON array the store keeps under its key, and
  * the strict reading of such a file for an import. The screen loads this module when a backup
- * button is first pressed or focused.
+ * button is first pressed.
  */
 
 import { isRecord } from '../shell/items.ts';

@@ -3,7 +3,7 @@
  * (`table.ts`) that can be undone for a while (`undo.ts`); Export and Import of the list as a
  * file (`backup.ts`); and the way out of a stored value that is no list, with the offer of what
  * was kept aside (`way-out.ts`). When another tab changes the list, the screen shows it. Inert
- * without a store. The backup's code comes when a backup button is first pressed or focused,
+ * without a store. The backup's code comes when a backup button is first pressed,
  * the way out's when there is something to offer: most visits need neither, and without them
  * the page fits in 9 KB.
  */
@@ -13,7 +13,7 @@ import { byId, setShown } from '../shell/dom.ts';
 import type * as BackupModule from './backup.ts';
 import type { FileSaver } from './files.ts';
 import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
-import { openFavourites, storedForm, type FavouriteEntry } from './store.ts';
+import { openFavourites, storedForm, type FavouriteEntry, type FavouritesStore } from './store.ts';
 import {
   deleteButton,
   deleteButtonOf,
@@ -24,14 +24,17 @@ import {
   shownName,
   UNREAD_TEXT,
 } from './table.ts';
-import { startUndo, type OfferTimers } from './undo.ts';
 import type * as RestoreModule from './restore.ts';
+import type * as UndoModule from './undo.ts';
 import type * as WayOutModule from './way-out.ts';
 
-/** Logged when the way out's code could not be loaded (it is tried again on the next change). */
-export const NOT_LOADED = 'favorites: the way out did not load';
+/**
+ * Logged when the code of the way out or of Undo could not be loaded (it is tried again when
+ * next needed); the Delete itself is made.
+ */
+export const NOT_LOADED = 'favorites: code not loaded';
 /** Said when the backup's code could not be loaded (the next press tries again). */
-export const BACKUP_NOT_LOADED = 'The backup could not be loaded. Try again.';
+export const BACKUP_NOT_LOADED = 'The backup did not load. Try again.';
 
 /** Loads a module once, on first use; a failed load is tried again on the next. */
 function onUse<Module>(load: () => Promise<Module>): () => Promise<Module> {
@@ -49,13 +52,7 @@ export interface FavouritesOptions {
   /** Today, for the files' names. */
   readonly today?: () => Date;
   /** The timers of the offer to undo a Delete; the page's own. */
-  readonly timers?: OfferTimers;
-  /** Where the code loaded on use comes from; the page's own files. */
-  readonly load?: {
-    readonly backup?: () => Promise<typeof BackupModule>;
-    readonly wayOut?: () => Promise<typeof WayOutModule>;
-    readonly restore?: () => Promise<typeof RestoreModule>;
-  };
+  readonly timers?: UndoModule.OfferTimers;
 }
 
 /** Whether `after` is `before` without its entry at `at`, every other entry the same object. */
@@ -64,11 +61,10 @@ function isWithout(
   after: readonly FavouriteEntry[],
   at: number,
 ): boolean {
-  if (after.length !== before.length - 1) return false;
-  for (let index = 0; index < after.length; index++) {
-    if (after[index] !== before[index < at ? index : index + 1]) return false;
-  }
-  return true;
+  return (
+    after.length === before.length - 1 &&
+    after.every((entry, index) => entry === before[index < at ? index : index + 1])
+  );
 }
 
 /** Starts the favourites screen: loads the stored list, renders it and handles its controls. */
@@ -77,21 +73,45 @@ export function startFavourites(
   host: PageHost & StoreAccess,
   options: FavouritesOptions = {},
 ): void {
-  const today = options.today ?? (() => new Date());
+  let render = (): void => undefined;
   const favourites = openFavourites(host, () => render());
-  if (favourites === null) return;
+  if (favourites !== null) render = runFavourites(doc, host, options, favourites);
+}
+
+/** The screen over an open store; gives what renders it again. */
+function runFavourites(
+  doc: Document,
+  host: PageHost & StoreAccess,
+  options: FavouritesOptions,
+  favourites: FavouritesStore,
+): () => void {
+  const today = options.today ?? (() => new Date());
   const body = favouritesBody(doc);
-  const undo = startUndo(doc, options.timers ?? window);
   const exportButton = byId(doc, CONTROLS.export.id, HTMLButtonElement);
   const nothingToExport = byId(doc, CONTROLS.nothingToExport.id, HTMLElement);
-  const loadBackup = onUse(options.load?.backup ?? (() => import('./backup.ts')));
-  const loadWayOut = onUse(options.load?.wayOut ?? (() => import('./way-out.ts')));
-  const loadRestore = onUse(options.load?.restore ?? (() => import('./restore.ts')));
+  const loadBackup = onUse(() => import('./backup.ts'));
+  const loadWayOut = onUse(() => import('./way-out.ts'));
+  const loadUndo = onUse(() => import('./undo.ts'));
   let way: WayOutModule.WayOut | null = null;
+  let undo: UndoModule.UndoOffer | null = null;
+  const view = { render, showState, deleteButtonOf };
+  const startingUndo = (): Promise<UndoModule.UndoOffer> =>
+    loadUndo().then(
+      ({ startUndo }) => (undo ??= startUndo(doc, options.timers ?? window, favourites, view)),
+    );
+
+  /** Offers to undo a Delete; focus goes to Undo when no row is left to take it. */
+  function offerUndo(name: string, deleted: RestoreModule.Deleted, focusUndo: boolean): void {
+    const offer = (made: UndoModule.UndoOffer): void => {
+      made.offer(name, deleted);
+      if (focusUndo) made.button.focus({ preventScroll: true });
+    };
+    if (undo !== null) offer(undo);
+    else startingUndo().then(offer, () => host.log(NOT_LOADED));
+  }
 
   /** Starts the way out once there is something to offer; it then shows what stands. */
   function showWayOut(): void {
-    if (favourites === null) return;
     if (way !== null) return way.show();
     const { unreadable, stuck } = favourites;
     if (unreadable === null && stuck === null && favourites.keptAside() === null) return;
@@ -106,14 +126,12 @@ export function startFavourites(
 
   /** What stands around the table: the notice, and Export while there is a favorite. */
   function showState(): void {
-    if (favourites === null) return;
     showWayOut();
     const some = favourites.entries.length > 0;
     setShown(exportButton, some);
     setShown(nothingToExport, !some);
   }
   function render(): void {
-    if (favourites === null) return;
     const emptyText = favourites.unreadable === null ? EMPTY_TEXT : UNREAD_TEXT;
     if (body !== null) renderFavourites(body, favourites.entries, host.address(), emptyText);
     showState();
@@ -126,7 +144,6 @@ export function startFavourites(
    * Undo; the page does not scroll, since that button stands where the pressed one stood.
    */
   function deleteEntry(body: HTMLTableSectionElement, row: HTMLTableRowElement, id: string): void {
-    if (favourites === null) return;
     const before = favourites.entries;
     const at = before.findIndex((entry) => entry.id === id);
     const entry = before[at];
@@ -134,7 +151,7 @@ export function startFavourites(
       render();
       return;
     }
-    const restore = (): Promise<boolean> => restoreEntry(body, before, entry, row);
+    const deleted = { body, before, entry, row };
     if (isWithout(before, favourites.entries, at) && favourites.entries.length > 0) {
       // Focus moves before the row goes, while the layout is still clean: moved after, it made
       // the whole list laid out at once (10 ms at 10,000 rows in chromium).
@@ -142,37 +159,29 @@ export function startFavourites(
       next?.focus({ preventScroll: true });
       row.remove();
       showState();
-      undo.offer(shownName(entry), restore);
+      offerUndo(shownName(entry), deleted, false);
     } else {
       render();
-      undo.offer(shownName(entry), restore);
       const buttons = body.querySelectorAll<HTMLButtonElement>('button');
-      (buttons[Math.min(at, buttons.length - 1)] ?? undo.button)?.focus({ preventScroll: true });
+      const next = buttons[Math.min(at, buttons.length - 1)];
+      next?.focus({ preventScroll: true });
+      offerUndo(shownName(entry), deleted, next === undefined);
     }
   }
 
-  /** Puts a deleted entry back (see `restore.ts`); whether it was stored. */
-  function restoreEntry(
-    body: HTMLTableSectionElement,
-    before: readonly FavouriteEntry[],
-    entry: FavouriteEntry,
-    row: HTMLTableRowElement,
-  ): Promise<boolean> {
-    return loadRestore().then(
-      ({ undoDelete }) =>
-        favourites !== null &&
-        undoDelete(favourites, { body, before, entry, row }, { render, showState, deleteButtonOf }),
-      () => false,
-    );
+  if (body !== null) {
+    handleDeletes(body, (row, id) => deleteEntry(body, row, id));
+    // Undo's code comes as a person reaches for a Delete button, so its offer is at hand.
+    for (const reach of ['pointerdown', 'focusin']) {
+      body.addEventListener(reach, () => void startingUndo().catch(() => undefined));
+    }
   }
-
-  if (body !== null) handleDeletes(body, (row, id) => deleteEntry(body, row, id));
   startBackup();
   render();
+  return render;
 
   /** Export and Import: the list as a file, and a file's new entries into the list. */
   function startBackup(): void {
-    if (favourites === null) return;
     const line = byId(doc, CONTROLS.backupLine.id, HTMLElement);
     const input = byId(doc, CONTROLS.importFile.id, HTMLInputElement);
     const importButton = byId(doc, CONTROLS.import.id, HTMLButtonElement);
@@ -182,9 +191,6 @@ export function startFavourites(
     const backup = (use: (module: typeof BackupModule) => void): void => {
       loadBackup().then(use, () => say(BACKUP_NOT_LOADED));
     };
-    for (const button of [exportButton, importButton]) {
-      button?.addEventListener('focus', () => void loadBackup().catch(() => undefined));
-    }
     exportButton?.addEventListener('click', () =>
       backup(({ downloads, exportFavourites }) => {
         const entries = favourites.load();

@@ -1,6 +1,6 @@
 /**
  * Putting back an entry whose Delete is undone, at its place among the entries still stored,
- * and its row where it stood. The screen loads this module when Undo is first pressed.
+ * and its row where it stood.
  */
 
 import type { FavouriteEntry, FavouritesStore, StoredList } from './store.ts';

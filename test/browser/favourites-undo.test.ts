@@ -55,14 +55,16 @@ describe('undoing a Delete on the favourites screen', () => {
     // WebKit hands a tab opened at once the value another tab stored a moment later.
     await expect.poll(() => texts(other, ROW_LINKS)).toEqual(TITLES);
     await tab.press(deleteOf('Beta & <b>Episode</b>'));
-    expect(await shownText(tab, `#${CONTROLS.undoLine.id}`)).toBe('Removed Beta & <b>Episode</b>');
+    // Undo's code comes as the press starts; the offer follows the Delete once it is in.
+    await expect
+      .poll(() => shownText(tab, `#${CONTROLS.undoLine.id}`))
+      .toBe('Removed Beta & <b>Episode</b>');
     expect(await shown(tab, `#${CONTROLS.undoButton.id}`)).toBe(true);
     expect(await focusedName(tab)).toBe('Delete Gamma Episode List');
     expect(await texts(tab, ROW_LINKS)).toEqual([TITLES[0], TITLES[2]]);
     await expect.poll(() => texts(other, ROW_LINKS)).toEqual([TITLES[0], TITLES[2]]);
     expect(await axeViolations(tab)).toEqual([]);
 
-    // The code that puts an entry back comes with the first press of Undo.
     await tab.press(`#${CONTROLS.undoButton.id}`);
     await expect.poll(() => stored(tab)).toBe(STORED);
     expect(await texts(tab, ROW_LINKS)).toEqual(TITLES);
@@ -87,7 +89,7 @@ describe('undoing a Delete on the favourites screen', () => {
     await tab.key('Enter');
     // No row left: focus waits on Undo, and the offer with it.
     expect(await shownText(tab, 'table.table-favorite tbody')).toBe('Favorites List Empty!');
-    expect(await focusedName(tab)).toBe('Undo');
+    await expect.poll(() => focusedName(tab)).toBe('Undo');
     expect(await shownText(tab, `#${CONTROLS.undoLine.id}`)).toBe('Removed Alpha Episode List');
     expect(await axeViolations(tab)).toEqual([]);
     await tab.key('Enter');

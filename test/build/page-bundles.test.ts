@@ -150,12 +150,12 @@ describe('the built pages', () => {
   /**
    * The files each page loads on use, by the start of their names: the store on the show screen's
    * first press, what to try next on an empty search, the history where it is shown, the
-   * favourites' backup, way out of an unreadable list and putting back of a deleted entry.
+   * favourites' backup, way out of an unreadable list and offer to undo a Delete.
    */
   const ON_USE: Readonly<Partial<Record<ScreenName, readonly string[]>>> = {
     index: ['continue-watching'],
     'episode-list': ['show-history', 'store'],
-    favorites: ['backup', 'restore', 'way-out'],
+    favorites: ['backup', 'undo', 'way-out'],
     search: ['next-steps'],
   };
 

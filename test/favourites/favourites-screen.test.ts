@@ -1,12 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAVOURITES_CONTROLS, WAY_OUT_CONTROLS } from '../../src/favourites/controls.ts';
 import { BACKUP_LINES } from '../../src/favourites/backup.ts';
-import {
-  BACKUP_NOT_LOADED,
-  NOT_LOADED,
-  startFavourites,
-  type FavouritesOptions,
-} from '../../src/favourites/favourites.ts';
+import { BACKUP_NOT_LOADED, NOT_LOADED, startFavourites } from '../../src/favourites/favourites.ts';
 import { EMPTY_TEXT, UNREAD_TEXT } from '../../src/favourites/table.ts';
 import { WAY_OUT_LINES } from '../../src/favourites/way-out.ts';
 import { FAVOURITES_KEY, STORE_LOG, UNREADABLE_KEY } from '../../src/favourites/store.ts';
@@ -160,6 +155,7 @@ describe('the favourites screen', () => {
     deleteButtons()[0]?.click();
     expect(store.read(FAVOURITES_KEY)).toBe('[]');
     expect(rowTexts(body())).toEqual([[EMPTY_TEXT]]);
+    await settled();
     expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
   });
 
@@ -290,6 +286,7 @@ describe('undoing a delete', () => {
     expect(undoLine()).toBe('');
     expect(shown(CONTROLS.undoButton.id)).toBe(false);
     pressDelete(BETA.title);
+    await settled();
     expect(undoLine()).toBe(`Removed ${BETA.title}`);
     expect(shown(CONTROLS.undoButton.id)).toBe(true);
     expect(control(CONTROLS.undoButton.id).textContent).toBe('Undo');
@@ -309,8 +306,10 @@ describe('undoing a delete', () => {
     const long = { ...ALPHA, title: 'L'.repeat(1_000) };
     await open(JSON.stringify([long, { id: BETA.id, url: BETA.url }]));
     deleteButtons()[0]?.click();
+    await settled();
     expect(undoLine()).toBe(`Removed ${shownText(long.title)}`);
     deleteButtons()[0]?.click();
+    await settled();
     expect(undoLine()).toBe(`Removed ${BETA.url}`);
   });
 
@@ -337,6 +336,7 @@ describe('undoing a delete', () => {
   ])('puts it back at its place among those still there when %s', async (_, elsewhere, after) => {
     await open(JSON.stringify([ALPHA, BETA, GAMMA]));
     pressDelete(BETA.title);
+    await settled();
     for (const value of elsewhere) store.changeElsewhere(FAVOURITES_KEY, value);
     press(CONTROLS.undoButton.id);
     await settled();
@@ -348,9 +348,11 @@ describe('undoing a delete', () => {
   it('keeps the offer for 10 s, longer while Undo has focus, and a new Delete replaces it', async () => {
     await open(JSON.stringify([ALPHA, BETA, GAMMA]));
     pressDelete(ALPHA.title);
+    await settled();
     timers.advance(9_999);
     expect(undoLine()).toBe(`Removed ${ALPHA.title}`);
     pressDelete(BETA.title);
+    await settled();
     timers.advance(9_999);
     expect(undoLine()).toBe(`Removed ${BETA.title}`);
     control(CONTROLS.undoButton.id).focus();
@@ -369,6 +371,7 @@ describe('undoing a delete', () => {
   it('gives focus to Undo when no row is left, and the offer stays while it has it', async () => {
     await open(JSON.stringify([ALPHA]));
     deleteButtons()[0]?.click();
+    await settled();
     expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
     timers.advance(60_000);
     press(CONTROLS.undoButton.id);
@@ -381,12 +384,14 @@ describe('undoing a delete', () => {
   it('moves focus to the last Delete button after the last row is deleted', async () => {
     await open(JSON.stringify([ALPHA, BETA]));
     pressDelete(BETA.title);
+    await settled();
     expect(document.activeElement?.getAttribute('aria-label')).toBe(`Delete ${ALPHA.title}`);
   });
 
   it('says so and keeps the offer when the entry cannot be put back', async () => {
     await open(JSON.stringify([ALPHA, BETA]));
     pressDelete(ALPHA.title);
+    await settled();
     store.failWrites(true);
     press(CONTROLS.undoButton.id);
     await settled();
@@ -432,77 +437,95 @@ describe('export with nothing to export', () => {
 });
 
 describe('the code loaded on use', () => {
-  const startWith = (load: FavouritesOptions['load']): void => {
-    startFavourites(document, host, {
-      files: { save: (name, type, text) => saved.push({ name, type, text }) },
-      load,
-    });
-  };
-  const failing = (): Promise<never> => Promise.reject(new TypeError('Failed to fetch'));
+  const MODULES = {
+    backup: '../../src/favourites/backup.ts',
+    undo: '../../src/favourites/undo.ts',
+    wayOut: '../../src/favourites/way-out.ts',
+  } as const;
+  type Loaded = keyof typeof MODULES;
+  /** What the screen asked for, in order, and what fails to load while it is set. */
+  let asked: Loaded[];
+  let failing: Set<Loaded>;
+
+  beforeEach(() => {
+    asked = [];
+    failing = new Set();
+    for (const [name, path] of Object.entries(MODULES) as [Loaded, string][]) {
+      vi.doMock(path, async (importOriginal) => {
+        asked.push(name);
+        if (failing.has(name)) throw new TypeError('Failed to fetch');
+        return importOriginal();
+      });
+    }
+  });
+
+  afterEach(() => {
+    for (const path of Object.values(MODULES)) vi.doUnmock(path);
+  });
 
   it('is not asked for on a readable list until a backup button is used', async () => {
     await open();
-    loadShell('favorites');
-    const asked: string[] = [];
-    startWith({
-      backup: () => (asked.push('backup'), import('../../src/favourites/backup.ts')),
-      wayOut: () => (asked.push('way out'), import('../../src/favourites/way-out.ts')),
-    });
     store.changeElsewhere(FAVOURITES_KEY, JSON.stringify([ALPHA]));
     await settled();
     expect(asked).toEqual([]);
-    control(CONTROLS.import.id).focus();
-    expect(asked).toEqual(['backup']);
+    press(CONTROLS.export.id);
+    await settled();
     press(CONTROLS.export.id);
     await settled();
     expect(asked).toEqual(['backup']);
-    expect(saved.map((file) => file.text)).toEqual([JSON.stringify([ALPHA])]);
+    expect(saved.map((file) => file.text)).toEqual([
+      JSON.stringify([ALPHA]),
+      JSON.stringify([ALPHA]),
+    ]);
   });
 
   it('says the backup did not load, and loads it on the next press', async () => {
+    failing.add('backup');
     await open(JSON.stringify([ALPHA]));
-    loadShell('favorites');
-    let fail = true;
-    startWith({
-      backup: () => (fail ? failing() : import('../../src/favourites/backup.ts')),
-    });
     press(CONTROLS.export.id);
     await until(() => backupLine() !== '');
     expect(backupLine()).toBe(BACKUP_NOT_LOADED);
     expect(saved).toEqual([]);
-    fail = false;
+    failing.clear();
     press(CONTROLS.export.id);
     await until(() => saved.length === 1);
     expect(backupLine()).toMatch(/^Exported 1 favorite to /);
   });
 
-  it('says a deleted entry could not be put back when its code did not load, then puts it back', async () => {
-    await open(JSON.stringify([ALPHA, BETA]));
-    loadShell('favorites');
-    let fail = true;
-    startWith({
-      restore: () => (fail ? failing() : import('../../src/favourites/restore.ts')),
-    });
-    body().querySelector('button')?.click();
+  it('deletes without an offer when the code of Undo did not load, and offers it at the next Delete', async () => {
+    failing.add('undo');
+    await open(JSON.stringify([ALPHA, BETA, ALPHA_AGAIN]));
+    deleteButtons()[0]?.click();
+    await until(() => host.lines.length > 0);
+    expect(host.lines).toEqual([NOT_LOADED]);
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA, ALPHA_AGAIN]));
+    expect(shown(CONTROLS.undoButton.id)).toBe(false);
+    failing.clear();
+    deleteButtons()[0]?.click();
+    await until(() => shown(CONTROLS.undoButton.id));
     press(CONTROLS.undoButton.id);
-    await until(() => (control(CONTROLS.undoLine.id).textContent ?? '').endsWith('put back.'));
-    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA]));
-    fail = false;
-    press(CONTROLS.undoButton.id);
-    await until(() => store.read(FAVOURITES_KEY) === JSON.stringify([ALPHA, BETA]));
+    expect(store.read(FAVOURITES_KEY)).toBe(JSON.stringify([BETA, ALPHA_AGAIN]));
+  });
+
+  it('loads the code of Undo as a person reaches for the table, before any Delete', async () => {
+    await open(JSON.stringify([ALPHA]));
+    expect(asked).toEqual([]);
+    body().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settled();
+    expect(asked).toEqual(['undo']);
+    deleteButtons()[0]?.click();
+    // At hand: the offer is made within the press.
+    expect(control(CONTROLS.undoLine.id).textContent).toBe(`Removed ${ALPHA.title}`);
+    expect(document.activeElement?.id).toBe(CONTROLS.undoButton.id);
   });
 
   it('logs that the way out did not load, and tries again on the next change', async () => {
+    failing.add('wayOut');
     await open('{oops');
-    loadShell('favorites');
-    let fail = true;
-    startWith({
-      wayOut: () => (fail ? failing() : import('../../src/favourites/way-out.ts')),
-    });
     await until(() => host.lines.length > 0);
     expect(host.lines).toEqual([NOT_LOADED]);
     expect(rowTexts(body())).toEqual([[UNREAD_TEXT]]);
-    fail = false;
+    failing.clear();
     store.changeElsewhere(FAVOURITES_KEY, '{oops!');
     await until(() => shown(CONTROLS.unreadable.id));
     expect(noticeLine()).toBe(CONTROLS.unreadableLine.text);
