@@ -53,8 +53,14 @@ function handTimers() {
   };
 }
 
-/** Lets the code the screen loads on use arrive, and what it does then run. */
-const settled = (): Promise<void> => vi.dynamicImportSettled();
+/**
+ * Lets the code the screen loads on use arrive, and what it does then run: that runs in the
+ * promise callbacks after the load, which have all run by the next task.
+ */
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await new Promise((next) => setTimeout(next, 0));
+}
 
 async function open(value?: string, options: { store?: null; quota?: number } = {}): Promise<void> {
   store = memoryStore(value === undefined ? {} : { [FAVOURITES_KEY]: value }, {
@@ -511,7 +517,8 @@ describe('the code loaded on use', () => {
     await open(JSON.stringify([ALPHA]));
     expect(asked).toEqual([]);
     body().dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await settled();
+    // Started, it has put its button beside the line, hidden.
+    await until(() => document.getElementById(CONTROLS.undoButton.id) !== null);
     expect(asked).toEqual(['undo']);
     deleteButtons()[0]?.click();
     // At hand: the offer is made within the press.
