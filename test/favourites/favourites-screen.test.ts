@@ -456,6 +456,8 @@ describe('the code loaded on use', () => {
   beforeEach(() => {
     asked = [];
     failing = new Set();
+    // Each test loads the screen's code afresh, as a page does.
+    vi.resetModules();
     for (const [name, path] of Object.entries(MODULES) as [Loaded, string][]) {
       vi.doMock(path, async (importOriginal) => {
         asked.push(name);
@@ -475,9 +477,9 @@ describe('the code loaded on use', () => {
     await settled();
     expect(asked).toEqual([]);
     press(CONTROLS.export.id);
-    await settled();
+    await until(() => saved.length === 1);
     press(CONTROLS.export.id);
-    await settled();
+    await until(() => saved.length === 2);
     expect(asked).toEqual(['backup']);
     expect(saved.map((file) => file.text)).toEqual([
       JSON.stringify([ALPHA]),
