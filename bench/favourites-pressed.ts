@@ -111,6 +111,8 @@ async function pressAdd(context: BenchContext, showPath: string): Promise<Presse
       timeout: WAIT_MS,
     });
     await page.waitForFunction(() => document.readyState === 'complete');
+    // A person reads the show before pressing: by then the screen has fetched what the press runs.
+    await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
     const pressMs = await button.evaluate(clickToFrameInPage, [
       `#${FAVOURITES_BUTTON_ID}`,
       'text',
@@ -179,7 +181,7 @@ export async function measureFavouritesPressed(context: BenchContext): Promise<G
     ];
   });
   notes.push(
-    `Medians of ${rounds} rounds, each in a fresh phone context (device scale 2, the service worker allowed) with ${STORED.toLocaleString('en')} made-up entries stored: "add" presses "Add to Favorites" on ${show.path} once its list is in, its first press (the store's code fetched once the screen has set the show on the button, the list read by the press); "delete" presses the Delete of row ${(STORED / 2).toLocaleString('en')} on favorites.html once every row is shown. Each from the click to the first frame after the button says so or the row has gone; the floor is a button of the bench's own in the same page, pressed after it, that makes the same change with one getItem, JSON.parse, JSON.stringify and setItem of the list.`,
+    `Medians of ${rounds} rounds, each in a fresh phone context (device scale 2, the service worker allowed) with ${STORED.toLocaleString('en')} made-up entries stored: "add" presses "Add to Favorites" on ${show.path} once its list is in, its first press once the page's own fetches are done (the store's code fetched after the frame that shows the show, the list read by the press); "delete" presses the Delete of row ${(STORED / 2).toLocaleString('en')} on favorites.html once every row is shown. Each from the click to the first frame after the button says so or the row has gone; the floor is a button of the bench's own in the same page, pressed after it, that makes the same change with one getItem, JSON.parse, JSON.stringify and setItem of the list.`,
   );
   return {
     id: 'favourites-pressed',

@@ -1,7 +1,8 @@
 /**
  * Page weight: what each screen's first load, with a cold cache, takes over the wire before its
- * content, compressed as the server sends it (gzip and brotli), and how many requests it makes
- * before the catalogue answer. Images and the answer itself are counted apart.
+ * content is shown, compressed as the server sends it (gzip and brotli), and how many requests it
+ * makes before the catalogue answer. Images and the answer itself are counted apart, and so is
+ * what a page fetches ahead once its content is shown (code a later press runs).
  */
 
 import { CATALOGUE_PREFIX } from '../config/response-policy.ts';
@@ -26,6 +27,8 @@ interface Resource {
   readonly kind: Kind;
   /** Asked for before the first catalogue answer had arrived. */
   readonly beforeAnswer: boolean;
+  /** Asked for once the screen had shown its content: fetched ahead for a later press. */
+  readonly ahead: boolean;
   readonly sizes: EncodedSizes;
 }
 
@@ -35,6 +38,8 @@ export interface ScreenWeight {
   readonly requestsBeforeAnswer: number;
   readonly resources: readonly Resource[];
   readonly shell: Total;
+  /** HTML, script and style asked for once the content was shown. */
+  readonly ahead: Total;
   readonly answer: Total;
   readonly images: Total;
   /** The same HTML, script and style on the wire from nginx with the generated configuration. */
@@ -61,6 +66,10 @@ interface Total {
 
 function total(resources: readonly Resource[], kinds: readonly Kind[]): Total {
   const chosen = resources.filter((resource) => kinds.includes(resource.kind));
+  return sumOf(chosen);
+}
+
+function sumOf(chosen: readonly Resource[]): Total {
   const sum = (pick: (sizes: EncodedSizes) => number): number =>
     chosen.reduce((bytes, resource) => bytes + pick(resource.sizes), 0);
   return {
@@ -80,6 +89,7 @@ async function weighScreen(
 ): Promise<ScreenWeight> {
   const browserContext = await phoneContext(context.browser);
   const asked: { url: string; beforeAnswer: boolean }[] = [];
+  const ahead = new Set<string>();
   try {
     const page = await browserContext.newPage();
     let answered = false;
@@ -87,7 +97,28 @@ async function weighScreen(
     page.on('requestfinished', (request) => {
       if (new URL(request.url()).pathname.startsWith(CATALOGUE_PREFIX)) answered = true;
     });
+    // The moment a screen has shown its answer is its log line "complete"; files whose fetch
+    // starts from then on are fetched ahead, for a press, and are not part of what it took to
+    // show the screen. A screen without a request logs none, so all it asks for counts.
+    await page.addInitScript(() => {
+      const log = console.log.bind(console);
+      console.log = (...lines: unknown[]) => {
+        if (lines[0] === 'complete' && !('benchShownAt' in window)) {
+          Object.assign(window, { benchShownAt: performance.now() });
+        }
+        log(...lines);
+      };
+    });
     await page.goto(`${context.server.url}/${screen.path}`, { waitUntil: 'networkidle' });
+    const fetchedAhead = await page.evaluate(() => {
+      const shownAt = (window as { benchShownAt?: number }).benchShownAt;
+      if (shownAt === undefined) return [];
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= shownAt)
+        .map((entry) => entry.name);
+    });
+    for (const url of fetchedAhead) ahead.add(url);
   } finally {
     await browserContext.close();
   }
@@ -102,12 +133,16 @@ async function weighScreen(
       sizes = await encodedSizes(url);
       known.set(url, sizes);
     }
-    resources.push({ url, kind: kindOf(url, sizes.identity.contentType), beforeAnswer, sizes });
+    const kind = kindOf(url, sizes.identity.contentType);
+    resources.push({ url, kind, beforeAnswer, ahead: ahead.has(url), sizes });
   }
-  const shell = total(resources, ['html', 'script', 'style']);
+  const shellFiles = resources.filter((resource) =>
+    ['html', 'script', 'style'].includes(resource.kind),
+  );
+  const shell = sumOf(shellFiles.filter((resource) => !resource.ahead));
   const fromNginx = await Promise.all(
-    resources
-      .filter((resource) => ['html', 'script', 'style'].includes(resource.kind))
+    shellFiles
+      .filter((resource) => !resource.ahead)
       .map(async (resource) => {
         const url = new URL(resource.url);
         const sent = await wireSize(`${nginx}${url.pathname}${url.search}`, 'br');
@@ -120,6 +155,7 @@ async function weighScreen(
     requestsBeforeAnswer: resources.filter((r) => r.beforeAnswer && r.kind !== 'answer').length,
     resources,
     shell,
+    ahead: sumOf(shellFiles.filter((resource) => resource.ahead)),
     answer: total(resources, ['answer']),
     images: total(resources, ['image']),
     nginxWire: fromNginx.reduce((sum, bytes) => sum + bytes, 0),
@@ -155,6 +191,7 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
     figures[`${weight.screen}.wire`] = weight.shell.wire;
     figures[`${weight.screen}.nginxWire`] = weight.nginxWire;
     figures[`${weight.screen}.requestsBeforeAnswer`] = weight.requestsBeforeAnswer;
+    figures[`${weight.screen}.aheadWire`] = weight.ahead.wire;
     return [
       weight.screen,
       `${files('html')}/${files('script')}/${files('style')}`,
@@ -171,6 +208,7 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
       verdict(meets(weight)),
       weight.answer.count === 0 ? '-' : `${kib(weight.answer.gzip)} / ${kib(weight.answer.br)}`,
       weight.images.count === 0 ? '-' : `${weight.images.count}: ${kib(weight.images.br)}`,
+      weight.ahead.count === 0 ? '-' : `${weight.ahead.count}: ${kib(weight.ahead.wire)}`,
     ];
   });
   const heaviest = (pick: (total: Total) => number): number =>
@@ -197,12 +235,14 @@ export async function measurePageWeight(context: BenchContext): Promise<GroupRes
         'within all',
         'answer gzip / br',
         'images (br)',
+        'fetched ahead (wire)',
       ],
       rows,
     },
     notes: [
       'Bodies as the server sends them for Accept-Encoding gzip and br; "wire" adds each response\'s status line and headers to the brotli bodies. KB = 1,024 bytes.',
       '"Wire from nginx": the same files asked for with br from Debian\'s nginx with the generated configuration in front of the same server.',
+      'Fetched ahead: script a screen fetches once its content is shown (its log line "complete"), for a press to come; not counted in the columns before it. The worker\'s install takes the same files on a first visit.',
       'Requests before answer: requests the page made before its first catalogue answer had arrived, the answer itself not counted (all of them on a screen without one).',
       `Heaviest screen: ${kib(heaviest((t) => t.br))} brotli (target <= 6 KB: ${verdict(heaviest((t) => t.br) <= BROTLI_TARGET_BYTES)}), ${kib(heaviest((t) => t.gzip))} gzip (target <= 7 KB: ${verdict(heaviest((t) => t.gzip) <= GZIP_TARGET_BYTES)}), ${kib(heaviest((t) => t.wire))} on the wire (target <= 9 KB: ${verdict(heaviest((t) => t.wire) <= WIRE_TARGET_BYTES)}), ${kib(heaviestFromNginx)} from nginx (${verdict(heaviestFromNginx <= WIRE_TARGET_BYTES)}); ${over.length === 0 ? 'every screen within all three' : `over a target: ${over.map((w) => w.screen).join(', ')}`}.`,
     ],

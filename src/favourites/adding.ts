@@ -1,7 +1,7 @@
 /**
- * The favourites button on a show's screen. The store's code is fetched once the screen's request
- * is out, and the store opened once the screen has set a show on the button, so that a press
- * need not wait for either; the stored list is read by the press itself, once. A screen opened
+ * The favourites button on a show's screen. The store's code is fetched, and the store opened,
+ * once the screen has shown the show it set on the button, so that a press need not wait for
+ * either; the stored list is read by the press itself, once. A screen opened
  * with 10,000 stored favourites sends its request as early as one opened with none.
  */
 
@@ -32,15 +32,9 @@ export function startAdding(
 ): void {
   const button = favouritesButton(doc);
   if (button === null) return;
-  let code: Promise<typeof StoreModule> | null = null;
-  const loadCode = (): Promise<typeof StoreModule> =>
-    (code ??= load().catch((error: unknown) => {
-      code = null;
-      throw error;
-    }));
   let opening: Promise<StoreModule.FavouritesStore | null> | null = null;
   const open = (): Promise<StoreModule.FavouritesStore | null> =>
-    (opening ??= loadCode().then(
+    (opening ??= load().then(
       // Another tab's write that crossed this page's add is mended there (see the store).
       ({ openFavourites }) => openFavourites(host, undefined, { readNow: false }),
       (error: unknown) => {
@@ -48,9 +42,9 @@ export function startAdding(
         throw error;
       },
     ));
-  // What fails here is tried again by the press. The store is opened after the frame that shows
-  // the show: listening for other tabs' writes took 2-7 ms in chromium.
-  void loadCode().catch(() => undefined);
+  // The store's code is fetched and the store opened after the frame that shows the show, so
+  // neither competes with the screen's own files and answer (listening for other tabs' writes
+  // took 2-7 ms in chromium); what fails here is tried again by the press.
   whenArmed(button, () =>
     requestAnimationFrame(() => setTimeout(() => void open().catch(() => undefined))),
   );

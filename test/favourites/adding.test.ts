@@ -56,18 +56,17 @@ beforeEach(() => {
 });
 
 describe('the favourites button on a show’s screen', () => {
-  it('fetches its code at once and opens the store once the show is set; the press alone reads the list, then appends to it', async () => {
+  it('fetches its code and opens the store once the show is set, not before; the press alone reads the list, then appends to it', async () => {
     let loads = 0;
-    let loaded: Promise<unknown> | undefined;
     const button = open(() => {
       loads++;
-      return (loaded = import('../../src/favourites/store.ts'));
+      return import('../../src/favourites/store.ts');
     });
-    expect(loads).toBe(1);
-    await loaded;
-    expect(asked).toBe(0);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    expect(loads).toBe(0);
     armButton(button, ALPHA);
     await until(() => asked > 0);
+    expect(loads).toBe(1);
     expect(reads).toEqual([]);
     button.click();
     await until(() => label(button) === 'Added to Favorites');
