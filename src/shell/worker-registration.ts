@@ -6,7 +6,7 @@
 
 import type { CATALOGUE_PREFIX } from '../../config/response-policy.ts';
 import { WORKER_POLICY } from '../../config/settings.ts';
-import { WORKER_ADDRESS } from '../worker/contract.ts';
+import { WORKER_ADDRESS, type SaveAnswersMessage } from '../worker/contract.ts';
 import { ANSWER_LIMITS } from './endpoints.ts';
 
 interface ScriptUrlPolicy {
@@ -41,27 +41,21 @@ function workerScriptUrl(win: Window): string {
 const CATALOGUE_PATH: typeof CATALOGUE_PREFIX = '/tovira/';
 
 /**
- * Asks again for every catalogue address the page asked for so far (its preload and its
- * fetches, as the browser's timeline lists them). The worker keeps each good answer; what it
- * does not take (another site, a failed answer) is left as it was.
+ * Hands the worker every catalogue address the page asked for so far (its preload and its
+ * fetches, as the browser's timeline lists them), for the worker to ask each again itself and
+ * keep its answer. The worker asks rather than the page, so a page left at once has nothing of
+ * its own in flight and keeps no body open (which would keep it out of the back/forward cache).
  */
-function askAgainThroughWorker(win: Window): void {
-  const asked = new Set<string>();
+function handOverAnswers(win: Window, worker: ServiceWorker | null): void {
+  const save: string[] = [];
   for (const entry of win.performance.getEntriesByType('resource')) {
     // An answer larger than a screen takes is neither shown nor kept: it is not asked again.
     const size = (entry as PerformanceResourceTiming).decodedBodySize;
     if (new URL(entry.name).pathname.includes(CATALOGUE_PATH) && !(size > ANSWER_LIMITS.bytes)) {
-      asked.add(entry.name);
+      save.push(entry.name);
     }
   }
-  for (const address of asked) {
-    // The worker has saved the answer before it hands it over, so its body is let go at once:
-    // a body left open would keep the page out of the back/forward cache.
-    win.fetch(address).then(
-      (response) => response.body?.cancel(),
-      () => undefined, // offline again already: nothing to save
-    );
-  }
+  if (save.length > 0) worker?.postMessage({ save } satisfies SaveAnswersMessage);
 }
 
 /**
@@ -72,12 +66,16 @@ export function registerWorker(win: Window): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (container === undefined) return;
   // The page open when the worker first takes control asked the catalogue before it could save
-  // anything: those answers are asked for again through it, so this screen opens offline too.
+  // anything: the worker asks those again and keeps them, so this screen opens offline too.
   // Written here rather than loaded on use: a file of its own cost a request on a first visit.
   if (container.controller === null) {
-    container.addEventListener('controllerchange', () => askAgainThroughWorker(win), {
-      once: true,
-    });
+    container.addEventListener(
+      'controllerchange',
+      () => handOverAnswers(win, container.controller),
+      {
+        once: true,
+      },
+    );
   }
   const register = (): void => {
     container.register(workerScriptUrl(win)).catch(() => {

@@ -37,3 +37,11 @@ export const MAX_SAVED_BYTES = 25_000_000;
  * page's own limit, so the saved answer still arrives in time.
  */
 export const NETWORK_WAIT_MS = REQUEST_TIMEOUT_MS - 3_000;
+
+/**
+ * What a page the worker has just taken over sends it: the catalogue addresses it asked before
+ * the worker could save anything, for the worker to ask again itself and keep.
+ */
+export interface SaveAnswersMessage {
+  readonly save: readonly string[];
+}

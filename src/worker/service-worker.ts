@@ -16,6 +16,7 @@ import {
   NETWORK_WAIT_MS,
   SAVED_AT_HEADER,
   type PrecacheEntry,
+  type SaveAnswersMessage,
 } from './contract.ts';
 import {
   answersToDrop,
@@ -231,6 +232,46 @@ async function answerCatalogue(event: FetchEvent): Promise<Response> {
   const saved = await (await caches.open(ANSWERS_CACHE)).match(event.request.url);
   return saved ?? network.catch(noAnswer);
 }
+
+/**
+ * Asks the catalogue for one address the worker was handed, once, within the page's own time
+ * limit, and keeps the answer when it is a whole list; a failure leaves what was saved as it was.
+ */
+async function saveAfresh(address: string): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(address, {
+      headers: { accept: 'application/json' },
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    await saveAnswer(address, response.headers.get('content-type'), listCopy(response));
+  } catch {
+    // No connection, or no answer in time: nothing to keep.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The catalogue addresses of a page's message, at most as many as are kept; others are left. */
+function handedAddresses(data: unknown): string[] {
+  const save = (data as Partial<SaveAnswersMessage> | null)?.save;
+  if (!Array.isArray(save)) return [];
+  const addresses = save.filter((address): address is string => {
+    if (typeof address !== 'string') return false;
+    try {
+      return isCatalogue(new URL(address));
+    } catch {
+      return false;
+    }
+  });
+  return Array.from(new Set(addresses)).slice(0, MAX_SAVED_ANSWERS);
+}
+
+self.addEventListener('message', (event) => {
+  event.waitUntil(Promise.all(handedAddresses(event.data).map(saveAfresh)));
+});
 
 self.addEventListener('install', (event) => {
   // A new version takes over as soon as it is complete: pages already open keep their document
