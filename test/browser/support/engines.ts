@@ -92,7 +92,7 @@ export interface EngineApp {
   /**
    * A device that has visited the app before: its worker controls every page opened on it, so
    * the catalogue hears only what each page asks (on a first visit the page open when the worker
-   * takes control asks its answers again through it).
+   * takes control hands it its addresses, which the worker asks again).
    */
   visitedDevice(): Promise<Device>;
   close(): Promise<void>;
