@@ -6,6 +6,7 @@
  */
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
+import { onUse } from '../shell/on-use.ts';
 import {
   ADD_LABEL,
   ADDED_LABEL,
@@ -32,16 +33,12 @@ export function startAdding(
 ): void {
   const button = favouritesButton(doc);
   if (button === null) return;
-  let opening: Promise<StoreModule.FavouritesStore | null> | null = null;
-  const open = (): Promise<StoreModule.FavouritesStore | null> =>
-    (opening ??= load().then(
+  const open = onUse(() =>
+    load().then(
       // Another tab's write that crossed this page's add is mended there (see the store).
       ({ openFavourites }) => openFavourites(host, undefined, { readNow: false }),
-      (error: unknown) => {
-        opening = null;
-        throw error;
-      },
-    ));
+    ),
+  );
   // The store's code is fetched and the store opened after the frame that shows the show, so
   // neither competes with the screen's own files and answer (listening for other tabs' writes
   // took 2-7 ms in chromium); what fails here is tried again by the press.

@@ -10,6 +10,7 @@
 
 import type { PageHost, StoreAccess } from '../host/host.ts';
 import { byId, setShown } from '../shell/dom.ts';
+import { onUse } from '../shell/on-use.ts';
 import type * as BackupModule from './backup.ts';
 import type { FileSaver } from './files.ts';
 import { FAVOURITES_CONTROLS as CONTROLS } from './controls.ts';
@@ -35,16 +36,6 @@ import type * as WayOutModule from './way-out.ts';
 export const NOT_LOADED = 'favorites: code not loaded';
 /** Said when the backup's code could not be loaded (the next press tries again). */
 export const BACKUP_NOT_LOADED = 'The backup did not load. Try again.';
-
-/** Loads a module once, on first use; a failed load is tried again on the next. */
-function onUse<Module>(load: () => Promise<Module>): () => Promise<Module> {
-  let loading: Promise<Module> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
 
 export interface FavouritesOptions {
   /** Where exported and downloaded files go; downloads on a page. */
