@@ -234,23 +234,19 @@ async function answerCatalogue(event: FetchEvent): Promise<Response> {
 }
 
 /**
- * Asks the catalogue for one address the worker was handed, once, within the page's own time
- * limit, and keeps the answer when it is a whole list; a failure leaves what was saved as it was.
+ * Asks the catalogue for one address the worker was handed, once, as for a page (within the
+ * page's own time limit), and keeps the answer when it is a whole list; nobody reads the answer
+ * itself. A failure leaves what was saved as it was.
  */
 async function saveAfresh(address: string): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const saves: Promise<void>[] = [];
   try {
-    const response = await fetch(address, {
-      headers: { accept: 'application/json' },
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    await saveAnswer(address, response.headers.get('content-type'), listCopy(response));
+    const request = new Request(address, { headers: { accept: 'application/json' } });
+    const response = await askNetwork(request, (work) => saves.push(work));
+    void response.body?.cancel();
+    await Promise.all(saves);
   } catch {
     // No connection, or no answer in time: nothing to keep.
-  } finally {
-    clearTimeout(timer);
   }
 }
 
