@@ -224,6 +224,16 @@ function foldedThen(call: ESTree.CallExpression, code: string): string | null {
   return `${code.slice(load.start, load.end)}.then(${use}${rest})`;
 }
 
+/** `code` with each span replaced by its text. */
+function withEdits(code: string, edits: (Span & { readonly text: string })[]): string {
+  // From the last to the first, so each span still stands where the parser found it.
+  let rewritten = code;
+  for (const { start, end, text } of edits.sort((a, b) => b.start - a.start)) {
+    rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
+  }
+  return rewritten;
+}
+
 export function pageBundles(root: string): Plugin {
   const replacements = new Map<string, Replacement[]>();
   for (const replacement of REPLACEMENTS) {
@@ -274,11 +284,7 @@ export function pageBundles(root: string): Plugin {
         const value = replacement.value(page);
         if (value !== null) edits.push({ ...span, text: JSON.stringify(value) });
       }
-      // From the last to the first, so each span still stands where the parser found it.
-      let rewritten = code;
-      for (const { start, end, text } of edits.sort((a, b) => b.start - a.start)) {
-        rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
-      }
+      const rewritten = withEdits(code, edits);
       return rewritten === code ? null : { code: rewritten, map: null };
     },
     renderChunk(code) {
@@ -311,11 +317,7 @@ export function pageBundles(root: string): Plugin {
       };
       visit(this.parse(code));
       if (edits.length === 0) return null;
-      let rewritten = code;
-      for (const { start, end, text } of edits.sort((a, b) => b.start - a.start)) {
-        rewritten = rewritten.slice(0, start) + text + rewritten.slice(end);
-      }
-      return { code: rewritten, map: null };
+      return { code: withEdits(code, edits), map: null };
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
