@@ -136,9 +136,12 @@ function runFavourites(
    */
   function deleteEntry(body: HTMLTableSectionElement, row: HTMLTableRowElement, id: string): void {
     const before = favourites.entries;
-    const at = before.findIndex((entry) => entry.id === id);
+    // The rows show the entries in order, so the row's place is the entry's, unless the list
+    // changed since it was shown.
+    const shownAt = row.sectionRowIndex;
+    const at = before[shownAt]?.id === id ? shownAt : before.findIndex((entry) => entry.id === id);
     const entry = before[at];
-    if (!favourites.delete(id) || entry === undefined) {
+    if (!favourites.delete(id, at) || entry === undefined) {
       render();
       return;
     }

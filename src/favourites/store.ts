@@ -255,6 +255,34 @@ function removedText(current: Current, ids: ReadonlySet<string>): string | undef
 }
 
 /**
+ * The current list without its entry at `at`, whose id is `id`, made without a pass over the
+ * other entries: the id's text, which in the stored form opens that entry's text alone, is
+ * searched for in the stored text (twice, to know no other entry has it), and the entries on
+ * either side are copied whole. On a page's first delete at 10,000 entries, the passes over
+ * every entry (to find those with the id, and their texts) took 2-5 ms of the press. Undefined
+ * when the entry is not there or not alone with its id: the list is then edited the full way.
+ */
+function cutAt(current: Current, id: string, at: number): Edit | undefined {
+  const { text } = current;
+  if (!current.exact || text === null) return undefined;
+  const { entries } = current;
+  const entry = entries[at];
+  if (entry?.id !== id) return undefined;
+  const opening = `{"id":${JSON.stringify(id)}`;
+  const start = text.indexOf(opening);
+  const item = entryText(entry);
+  if (start < 0 || text.indexOf(opening, start + 1) >= 0 || !text.startsWith(item, start)) {
+    return undefined;
+  }
+  const end = start + item.length;
+  const cut =
+    text[end] === ','
+      ? text.slice(0, start) + text.slice(end + 1)
+      : text.slice(0, text[start - 1] === ',' ? start - 1 : start) + text.slice(end);
+  return { entries: entries.slice(0, at).concat(entries.slice(at + 1)), text: cut };
+}
+
+/**
  * The current list without the entries whose id is in `gone`, then with `added` at its end. An
  * add to a list in the stored form is made on its text alone: at 10,000 entries, parsing them
  * was most of what an add cost.
@@ -372,9 +400,14 @@ export class FavouritesStore {
     return saved;
   }
 
-  /** Removes every entry with this id; false when the change could not be stored. */
-  delete(id: string): boolean {
-    const saved = this.#change((current) => edited(current, new Set([id]), [])) === 'saved';
+  /**
+   * Removes every entry with this id; false when the change could not be stored. `at`, where
+   * the caller saw the entry in `entries`, spares a pass over every entry when it is still there.
+   */
+  delete(id: string, at?: number): boolean {
+    const edit = (current: Current): Edit =>
+      (at === undefined ? undefined : cutAt(current, id, at)) ?? edited(current, new Set([id]), []);
+    const saved = this.#change(edit) === 'saved';
     if (saved) {
       this.#recentAdds.delete(id);
       this.#recentDeletes.set(id, this.#host.now());

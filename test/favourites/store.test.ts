@@ -649,3 +649,76 @@ describe('a stored value read as the stored form of its entries, or not', () => 
     expect(favourites.entries).toEqual([...MANY, AWKWARD_ENTRY, { id: ID_2, ...BETA }]);
   });
 });
+
+describe('a delete told where the entry was seen', () => {
+  const [A, B, C] = [
+    { id: ID_1, ...ALPHA },
+    { id: ID_2, ...BETA },
+    { id: DIGITS, url: 'c.html', title: 'C' },
+  ];
+  // Whatever the place says, the list ends as a delete by id alone leaves it.
+  it.each<{
+    name: string;
+    before: string;
+    /** Another tab's write between the screen's read and the delete. */
+    elsewhere?: string;
+    id: string;
+    at: number;
+    after: readonly FavouriteEntry[];
+  }>([
+    { name: 'the first entry', before: stored(A, B, C), id: ID_1, at: 0, after: [B, C] },
+    { name: 'one in the middle', before: stored(A, B, C), id: ID_2, at: 1, after: [A, C] },
+    { name: 'the last entry', before: stored(A, B, C), id: DIGITS, at: 2, after: [A, B] },
+    { name: 'the only entry', before: stored(A), id: ID_1, at: 0, after: [] },
+    {
+      name: 'after a title holding its stored text',
+      before: stored(DECOY, A),
+      id: ID_1,
+      at: 1,
+      after: [DECOY],
+    },
+    {
+      name: 'with texts JSON escapes',
+      before: stored(A, AWKWARD_ENTRY, { ...AWKWARD_ENTRY, id: ID_2 }),
+      id: ID_2,
+      at: 2,
+      after: [A, AWKWARD_ENTRY],
+    },
+    {
+      name: 'one of two entries with the id: both go',
+      before: stored(A, { ...B, id: ID_1 }, C),
+      id: ID_1,
+      at: 0,
+      after: [C],
+    },
+    {
+      name: 'moved by another tab’s write',
+      before: stored(A, B),
+      elsewhere: stored(C, A, B),
+      id: ID_2,
+      at: 1,
+      after: [C, A],
+    },
+    { name: 'a place past the end', before: stored(A, B), id: ID_2, at: 2, after: [A] },
+    { name: 'another entry’s place', before: stored(A, B), id: ID_2, at: 0, after: [A] },
+    {
+      name: 'a list written with spaces',
+      before: JSON.stringify([A, B, C], null, 1),
+      id: ID_2,
+      at: 1,
+      after: [A, C],
+    },
+  ])('$name', ({ before, elsewhere, id, at, after }) => {
+    const store = memoryStore({ [FAVOURITES_KEY]: before });
+    const favourites = new FavouritesStore({
+      store,
+      randomHex: () => ID_2,
+      log: () => undefined,
+      now: () => 0,
+    });
+    if (elsewhere !== undefined) store.changeElsewhere(FAVOURITES_KEY, elsewhere);
+    expect(favourites.delete(id, at)).toBe(true);
+    expect(store.read(FAVOURITES_KEY)).toBe(stored(...after));
+    expect(favourites.entries).toEqual(after);
+  });
+});
