@@ -29,7 +29,9 @@ export const NOT_LOADED = 'favorites not saved: the favourites code did not load
 export function startAdding(
   doc: Document,
   host: PageHost & StoreAccess,
-  load: () => Promise<typeof StoreModule> = () => import('./store.ts'),
+  // The page loads the store's code (`import('./store.ts')`), so this module, itself loaded on
+  // use by a show screen, loads no file of its own.
+  load: () => Promise<typeof StoreModule>,
 ): void {
   const button = favouritesButton(doc);
   if (button === null) return;

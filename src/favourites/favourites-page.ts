@@ -1,4 +1,5 @@
-import { browserPage, withBrowserStore } from '../host/browser.ts';
+import { browserPage } from '../host/browser.ts';
+import { withBrowserStore } from '../host/browser-store.ts';
 import { startPage } from '../shell/page.ts';
 import { startFavourites } from './favourites.ts';
 import '../styles/lists.css';

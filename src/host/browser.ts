@@ -1,12 +1,13 @@
-/** The browser as the host: the page's own address, fetch, console, localStorage and crypto. */
+/**
+ * The browser as the host: the page's own address, fetch and console (localStorage and crypto
+ * beside them: `browser-store.ts`).
+ */
 
-import type { Host, KeyValueStore, PageHost, StoreAccess } from './host.ts';
+import type { Host, PageHost } from './host.ts';
 import { fetchHttpClient } from './http.ts';
 import { consoleLog } from './log.ts';
 import { heldAcrossLeaving } from './page-lifetime.ts';
-import { randomHex } from './random.ts';
 import { pageSettings } from './settings.ts';
-import { browserStore } from './storage.ts';
 
 /** The page's address and the console, for a screen that asks the catalogue nothing. */
 export function browserPage(win: Window = window): PageHost {
@@ -26,23 +27,5 @@ export function browserHost(win: Window = window): Host {
       },
     },
     online: () => win.navigator.onLine,
-  };
-}
-
-/** `host` with localStorage and crypto, for the screens that keep favourites. */
-export function withBrowserStore<H extends PageHost>(
-  host: H,
-  win: Window = window,
-): H & StoreAccess {
-  // Probed when first asked for: reaching localStorage loads all it holds (1.1 MB with 10,000
-  // favourites), which a screen that only adds needs at its first press, not at its start.
-  let store: KeyValueStore | null | undefined;
-  return {
-    ...host,
-    get store() {
-      if (store === undefined) store = browserStore(win);
-      return store;
-    },
-    randomHex: (length) => randomHex(length),
   };
 }

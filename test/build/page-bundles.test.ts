@@ -123,10 +123,11 @@ describe('the built pages', () => {
     },
   );
 
-  const STORING: readonly ScreenName[] = ['episode-list', 'favorites'];
+  // The show screen's store comes on use, with the history or the favourites button.
+  const STORING: readonly ScreenName[] = ['favorites'];
 
   it.each(SCREEN_NAMES.map((name) => [name] as const))(
-    "%s's script holds the store and the catalogue client only if its screen uses them",
+    "%s's script holds the store and the catalogue client only if its screen uses them as it starts",
     async (name) => {
       const script = await read((await loads(name)).scripts[0] ?? '');
       expect(script.includes(PROBE_KEY), 'store').toBe(STORING.includes(name));
@@ -148,13 +149,14 @@ describe('the built pages', () => {
   );
 
   /**
-   * The files each page loads on use, by the start of their names: the store on the show screen's
-   * first press, what to try next on an empty search, the history where it is shown, the
-   * favourites' backup, way out of an unreadable list and offer to undo a Delete.
+   * The files each page loads on use, by the start of their names: the favourites button's code,
+   * the device's store and the favourites store on the show screen once its show is shown, what
+   * to try next on an empty search, the history where it is shown, the favourites' backup, way
+   * out of an unreadable list and offer to undo a Delete.
    */
   const ON_USE: Readonly<Partial<Record<ScreenName, readonly string[]>>> = {
     index: ['continue-watching'],
-    'episode-list': ['show-history', 'store'],
+    'episode-list': ['show-history', 'adding', 'browser-store', 'store'],
     favorites: ['backup', 'undo', 'way-out'],
     search: ['next-steps'],
   };
@@ -172,15 +174,15 @@ describe('the built pages', () => {
       expect(script).not.toContain('import.meta.url');
       expect(script).toMatch(/\bimport\([^)]*\)\.then\(\w+=>/);
       // Every page loads the recent searches when its search field is first focused, the
-      // back-to-top control the first time it is scrolled down a screen and the Browse sheet on
-      // the first press of Browse.
+      // back-to-top control the first time it is scrolled down a screen, the Browse sheet on
+      // the first press of Browse and the worker's registration once it has shown its answers.
       // A catalogue screen loads the line for a saved answer when it shows one, and the named
       // character references beyond markup's own when an answer first holds one.
       const saved = name === 'favorites' ? [] : ['saved-line', 'text-names'];
       // The lists and the home screen write down their scroll place once first scrolled.
       const keepsPlace = isCategoryScreen(name) || ['index', 'letters', 'search'].includes(name);
       const place = keepsPlace ? ['scroll-place'] : [];
-      const always = ['searches', 'scroll-top', 'browse-sheet'];
+      const always = ['searches', 'scroll-top', 'browse-sheet', 'worker-registration'];
       const expected = [...(ON_USE[name] ?? []), ...saved, ...place, ...always];
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
       expect([...new Set(kinds)].toSorted()).toEqual(expected.toSorted());

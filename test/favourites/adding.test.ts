@@ -40,7 +40,7 @@ function open(load?: Parameters<typeof startAdding>[2]): HTMLButtonElement {
       return counted;
     },
   });
-  startAdding(document, host, load);
+  startAdding(document, host, load ?? (() => import('../../src/favourites/store.ts')));
   const button = favouritesButton(document);
   if (button === null) throw new Error('no favourites button');
   return button;

@@ -84,7 +84,7 @@ const SCREENS: readonly ScreenCase[] = [
   },
   {
     name: 'episode-list',
-    start: (host) => startEpisodeList(document, host),
+    start: (host) => startEpisodeList(document, host, () => Promise.resolve(host)),
     scope: () => document,
     retry: inLine,
     firstLink: () => document.querySelector('#table-breakpoint tbody a'),

@@ -1,6 +1,7 @@
-import { startAdding } from '../../favourites/adding.ts';
-import { browserHost, withBrowserStore } from '../../host/browser.ts';
+import { browserHost } from '../../host/browser.ts';
+import { onUse } from '../../shell/on-use.ts';
 import { startPage } from '../../shell/page.ts';
+import { startAddingOnUse } from './adding-on-use.ts';
 import { startEpisodeList } from './episode-list.ts';
 import '../../styles/progress.css';
 import '../../styles/status-retry.css';
@@ -8,7 +9,19 @@ import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 import '../../styles/shows.css';
 
-const host = withBrowserStore(browserHost());
+// Each file loaded by a bare `import()`, which the build leaves as it is (see `load-on-use.ts`).
+const storeCode = () => import('../../host/browser-store.ts');
+const addingCode = () => import('../../favourites/adding.ts');
+const favouritesCode = () => import('../../favourites/store.ts');
+
+const host = browserHost();
+// The device's store, which only the history and the favourites button use, comes with them.
+const stored = onUse(() => storeCode().then(({ withBrowserStore }) => withBrowserStore(host)));
 startPage(window);
-startEpisodeList(document, host);
-startAdding(document, host);
+startEpisodeList(document, host, stored);
+startAddingOnUse(document, host, () => {
+  const withStore = stored();
+  return addingCode().then(({ startAdding }) =>
+    withStore.then((page) => startAdding(document, page, favouritesCode)),
+  );
+});

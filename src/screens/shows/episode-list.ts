@@ -80,8 +80,13 @@ function episodeRows(
  * answer too short to hold a show, it would show the page's placeholder number for a list that
  * was never read. After a failure the heading says the list was not loaded, the favourites button
  * that it adds the show once the list is in, and the status line's "Try again" asks for it again.
+ * `stored` gives the host with the device's store, which the history's code takes with it.
  */
-export function startEpisodeList(doc: Document, host: Host & StoreAccess): void {
+export function startEpisodeList(
+  doc: Document,
+  host: Host,
+  stored: () => Promise<Host & StoreAccess>,
+): void {
   const view = episodeListView(doc);
   const slug = queryText(getQueryVariable('slug', host.address()));
   // The history's code: loaded when the device remembers something, else on the first press of a
@@ -89,11 +94,20 @@ export function startEpisodeList(doc: Document, host: Host & StoreAccess): void 
   let answer: Parameters<ShowHistory['showEpisodes']> | undefined;
   let history: ShowHistory | undefined;
   let loading: Promise<unknown> | undefined;
-  const loadHistory = (): Promise<unknown> =>
-    (loading ??= import('../../history/show-history.ts').then(
-      (loaded) => (history = loaded.startShowHistory(doc, slug, view, answer, host)),
-      () => {},
-    ));
+  const loadHistory = (): Promise<unknown> => {
+    if (loading === undefined) {
+      const withStore = stored();
+      loading = import('../../history/show-history.ts').then(
+        (loaded) =>
+          withStore.then(
+            (page) => (history = loaded.startShowHistory(doc, slug, view, answer, page)),
+            () => {},
+          ),
+        () => {},
+      );
+    }
+    return loading;
+  };
   doc.addEventListener('click', (event) => {
     const target = event.target as Element;
     const link = target.closest('a');

@@ -5,6 +5,7 @@ import { AWAITING_LABEL, readButton } from '../../../src/favourites/button.ts';
 import { NOTHING_TO_ADD, startAdding } from '../../../src/favourites/adding.ts';
 import { FAVOURITES_KEY, STORE_LOG } from '../../../src/favourites/store.ts';
 import type { KeyValueStore } from '../../../src/host/host.ts';
+import { startAddingOnUse } from '../../../src/screens/shows/adding-on-use.ts';
 import { startEpisodeList } from '../../../src/screens/shows/episode-list.ts';
 import { byId, linkTargets, rowTexts } from '../../support/doc.ts';
 import {
@@ -44,8 +45,13 @@ function open(query: string, options: { base?: string; store?: KeyValueStore | n
     store: options.store === undefined ? store : options.store,
     random: () => 'abcdef012345678',
   });
-  startEpisodeList(document, host);
-  startAdding(document, host);
+  const withStore = host;
+  startEpisodeList(document, host, () => Promise.resolve(withStore));
+  startAddingOnUse(document, host, () =>
+    Promise.resolve(
+      startAdding(document, withStore, () => import('../../../src/favourites/store.ts')),
+    ),
+  );
 }
 
 const completed = (): Promise<void> => until(() => host.lines.includes('complete'));
@@ -271,9 +277,9 @@ describe('the favourites button on the episode list', () => {
     open(`?slug=${FIXTURES.ampersandShow}`);
     await completed();
     button().click();
+    await until(() => host.lines.at(-1) === NOTHING_TO_ADD);
     expect(buttonLabel()).toBe(AWAITING_LABEL);
     expect(store.read(FAVOURITES_KEY)).toBeNull();
-    expect(host.lines.at(-1)).toBe(NOTHING_TO_ADD);
   });
 
   it('changes nothing on a device without a store', async () => {
