@@ -174,15 +174,15 @@ describe('the built pages', () => {
       expect(script).not.toContain('import.meta.url');
       expect(script).toMatch(/\bimport\([^)]*\)\.then\(\w+=>/);
       // Every page loads the recent searches when its search field is first focused, the
-      // back-to-top control the first time it is scrolled down a screen, the Browse sheet on
-      // the first press of Browse and the worker's registration once it has shown its answers.
+      // back-to-top control the first time it is scrolled down a screen and the Browse sheet on
+      // the first press of Browse.
       // A catalogue screen loads the line for a saved answer when it shows one, and the named
       // character references beyond markup's own when an answer first holds one.
       const saved = name === 'favorites' ? [] : ['saved-line', 'text-names'];
       // The lists and the home screen write down their scroll place once first scrolled.
       const keepsPlace = isCategoryScreen(name) || ['index', 'letters', 'search'].includes(name);
       const place = keepsPlace ? ['scroll-place'] : [];
-      const always = ['searches', 'scroll-top', 'browse-sheet', 'worker-registration'];
+      const always = ['searches', 'scroll-top', 'browse-sheet'];
       const expected = [...(ON_USE[name] ?? []), ...saved, ...place, ...always];
       const kinds = loaded.map((match) => (match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
       expect([...new Set(kinds)].toSorted()).toEqual(expected.toSorted());

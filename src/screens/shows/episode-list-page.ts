@@ -1,4 +1,5 @@
 import { browserHost } from '../../host/browser.ts';
+import type { StoreAccess } from '../../host/host.ts';
 import { onUse } from '../../shell/on-use.ts';
 import { startPage } from '../../shell/page.ts';
 import { startAddingOnUse } from './adding-on-use.ts';
@@ -17,10 +18,21 @@ const favouritesCode = () => import('../../favourites/store.ts');
 const host = browserHost();
 // The device's store, which only the history and the favourites button use, comes with them.
 const stored = onUse(() => storeCode().then(({ withBrowserStore }) => withBrowserStore(host)));
-startPage(window);
-startEpisodeList(document, host, stored);
-startAddingOnUse(document, host, () => {
+
+/**
+ * The host with the store, for code loaded beside it, whose own load may fail first: that code
+ * then goes without it, and a store that did not come is no error of its own on the page.
+ */
+function beside(): Promise<typeof host & StoreAccess> {
   const withStore = stored();
+  withStore.catch(() => undefined);
+  return withStore;
+}
+
+startPage(window);
+startEpisodeList(document, host, beside);
+startAddingOnUse(document, host, () => {
+  const withStore = beside();
   return addingCode().then(({ startAdding }) =>
     withStore.then((page) => startAdding(document, page, favouritesCode)),
   );
