@@ -113,6 +113,27 @@ export const CPU_PAINTING: Readonly<Record<string, string>> = {
   WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
 };
 
+/**
+ * A MiniBrowser whose tabs each keep one web process. Under automation WebKit keeps a tab's
+ * process when it goes to another site, but the pages' Cross-Origin-Opener-Policy still moves a
+ * tab into a new process whenever it enters or leaves the pages' origin (a new browsing context
+ * group: a new tab's first page, another origin, an answer opened as a page), and WebKitWebDriver
+ * can lose a load that ends across that move: the tab then counts as loading for good, and every
+ * later call of the session, even asking the address, waits for it until the page-load limit.
+ * Back across such a move does it every time. Without the header's switch the pages load, run and
+ * are kept for Back as before; what goes is its cut between a page and windows it opens or was
+ * opened from, which the tests' WebKit is not asked to show.
+ */
+export const ONE_PROCESS_PER_TAB: readonly string[] = ['--features=-CrossOriginOpenerPolicy'];
+
+/** What a caller adds to the browser it starts: `CPU_PAINTING`, `ONE_PROCESS_PER_TAB`. */
+export interface WebKitSetup {
+  /** Added to the driver's and the browser's environment. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Added to MiniBrowser's command line. */
+  readonly args?: readonly string[];
+}
+
 async function startDriver(
   display: string,
   env: Readonly<Record<string, string>>,
@@ -149,16 +170,13 @@ export interface WebKitLimits {
   readonly pageLoadMs: number;
 }
 
-/**
- * Starts a driver on `display` and a MiniBrowser session in it, its window phone-sized; `env`
- * adds to the browser's environment (`CPU_PAINTING`).
- */
+/** Starts a driver on `display` and a MiniBrowser session in it, its window phone-sized. */
 export async function connectWebKit(
   display: string,
   limits: WebKitLimits,
-  env: Readonly<Record<string, string>> = {},
+  setup: WebKitSetup = {},
 ): Promise<WebKitLink> {
-  const { port, driver } = await startDriver(display, env);
+  const { port, driver } = await startDriver(display, setup.env ?? {});
   try {
     const session = await remote({
       hostname: '127.0.0.1',
@@ -175,7 +193,7 @@ export async function connectWebKit(
         timeouts: { pageLoad: limits.pageLoadMs, script: limits.pageLoadMs, implicit: 0 },
         'webkitgtk:browserOptions': {
           binary: MINIBROWSER,
-          args: ['--automation', '--full-screen'],
+          args: ['--automation', '--full-screen', ...(setup.args ?? [])],
         },
       } as WebdriverIO.Capabilities,
     });

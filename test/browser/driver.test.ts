@@ -7,14 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tab } from './support/driver.ts';
 import { startEngineApp, type EngineApp } from './support/engines.ts';
 import { logged } from './support/reading.ts';
+import { ENDPOINTS } from '../../src/shell/endpoints.ts';
+import { startTestServer, type TestServer } from '../../catalogue/test-server.ts';
 
 let app: EngineApp;
+/** The same pages from a second server: another origin. */
+let other: TestServer;
 
 beforeAll(async () => {
   app = await startEngineApp();
+  other = await startTestServer({ port: 0, staticRoot: app.pages });
 });
 
-afterAll(() => app.close());
+afterAll(async () => {
+  await other?.close();
+  await app?.close();
+});
 
 /** What a page does wrong, the way a script of the page would, and the error line it makes. */
 const FAULTS: readonly (readonly [string, (tab: Tab) => Promise<unknown>, RegExp])[] = [
@@ -60,6 +68,24 @@ describe(`the driver seam`, () => {
     await expect
       .poll(async () => (await tab.errors()).join('\n'), { timeout: 5_000 })
       .toMatch(line);
+    await device.close();
+  });
+
+  // Each puts the tab in another browsing context group, going and coming Back, as the pages'
+  // opener policy keeps their origin's group to itself: the tab answers after both moves.
+  it.each<readonly [string, () => string]>([
+    ['the pages at another origin', () => `${other.url}/ova-list.html`],
+    ['a catalogue answer opened as a page', () => app.url(ENDPOINTS.genres.path)],
+  ])('answers after going to %s and coming Back', async (_what, elsewhere) => {
+    const { device, tab } = await app.open('index.html');
+    await logged(tab, 'complete');
+    await tab.goto(elsewhere());
+    expect(await tab.url()).toBe(elsewhere());
+    await tab.back();
+    expect(await tab.url()).toBe(app.url('index.html'));
+    expect(
+      await tab.evaluate(() => document.querySelectorAll('#cartoon .card').length),
+    ).toBeGreaterThan(0);
     await device.close();
   });
 

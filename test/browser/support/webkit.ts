@@ -17,6 +17,7 @@ import {
   connectWebKit,
   CPU_PAINTING,
   endGroup,
+  ONE_PROCESS_PER_TAB,
   startDisplay,
   type WebKitLink as Link,
 } from '../../../harness/webkit.ts';
@@ -284,7 +285,11 @@ export async function launchWebKitEngine(): Promise<Engine> {
   const { display, server } = await startDisplay();
   const devices = new Set<WebKitDevice>();
   const connect = (): Promise<Link> =>
-    connectWebKit(display, { callMs: CALL_LIMIT_MS, pageLoadMs: PAGE_LOAD_LIMIT_MS }, CPU_PAINTING);
+    connectWebKit(
+      display,
+      { callMs: CALL_LIMIT_MS, pageLoadMs: PAGE_LOAD_LIMIT_MS },
+      { env: CPU_PAINTING, args: ONE_PROCESS_PER_TAB },
+    );
   const device = async (): Promise<WebKitDevice> => {
     const made = await new WebKitDevice(connect, await connect(), () =>
       devices.delete(made),
