@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tab } from './support/driver.ts';
 import { startEngineApp, type EngineApp } from './support/engines.ts';
-import { logged } from './support/reading.ts';
+import { goBack, logged } from './support/reading.ts';
 import { ENDPOINTS } from '../../src/shell/endpoints.ts';
 import { startTestServer, type TestServer } from '../../catalogue/test-server.ts';
 
@@ -81,7 +81,12 @@ describe(`the driver seam`, () => {
     await logged(tab, 'complete');
     await tab.goto(elsewhere());
     expect(await tab.url()).toBe(elsewhere());
-    await tab.back();
+    await goBack(tab);
+    await tab.waitFor(
+      'the home screen again',
+      (home) => location.href === home,
+      app.url('index.html'),
+    );
     expect(await tab.url()).toBe(app.url('index.html'));
     expect(
       await tab.evaluate(() => document.querySelectorAll('#cartoon .card').length),

@@ -1,17 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../../catalogue/sample.ts';
 import type { Device, Tab } from './support/driver.ts';
-import {
-  canGoOffline,
-  engineUnderTest,
-  startEngineApp,
-  type EngineApp,
-} from './support/engines.ts';
+import { canGoOffline, startEngineApp, type EngineApp } from './support/engines.ts';
 import { takeErrors } from './support/engine-tests.ts';
 import {
   address,
   axeViolations,
   follow,
+  goBack,
   logged,
   nextPage,
   shown,
@@ -96,15 +92,9 @@ async function showsHistory(tab: Tab, watched: string[], next: string): Promise<
   );
 }
 
-/**
- * Goes Back, as the browser's button does. Firefox keeps the page for Back and shows it again
- * with no load for its driver to wait on, so there it is asked of the page.
- */
+/** Goes Back to the show. */
 async function back(tab: Tab): Promise<void> {
-  // In a task of its own, so the driver's call has its answer before the page goes.
-  if (engineUnderTest() === 'firefox') {
-    await tab.evaluate(() => void setTimeout(() => history.back(), 0));
-  } else await tab.back();
+  await goBack(tab);
   await tab.waitFor('the show again', () => location.pathname === '/episode-list.html');
 }
 

@@ -349,9 +349,23 @@ describe('a hostile catalogue behind nginx', () => {
     await hostile?.close();
   });
 
-  /** What a hostile answer could take over: the stored favourites, cookies and the worker. */
-  const deviceState = (tab: Tab) =>
-    tab.evaluate(async () => ({
+  /**
+   * What a hostile answer could take over: the stored favourites, cookies and the worker, read
+   * once the page's own registering has settled (a page registers its worker as it loads).
+   */
+  const deviceState = async (tab: Tab) => {
+    if (RUNS_WORKERS) {
+      await tab.waitFor(
+        'the worker in charge',
+        () => navigator.serviceWorker.controller?.state === 'activated',
+      );
+    } else {
+      // The page's attempt at registering stays listed, with no worker, until it has failed.
+      await tab.waitFor('no worker half registered', async () =>
+        (await navigator.serviceWorker.getRegistrations()).every((one) => one.active !== null),
+      );
+    }
+    return tab.evaluate(async () => ({
       favourites: localStorage.getItem('favorites'),
       cookies: document.cookie,
       workers: (await navigator.serviceWorker.getRegistrations()).map((registration) => [
@@ -359,6 +373,7 @@ describe('a hostile catalogue behind nginx', () => {
         registration.active?.scriptURL ?? null,
       ]),
     }));
+  };
 
   it.each<[string, Script]>([
     ['clears the site data', answering({ 'clear-site-data': '"*"' })],
@@ -382,17 +397,6 @@ describe('a hostile catalogue behind nginx', () => {
     await logged(tab, 'complete');
     await tab.press({ css: '#favorites', text: ADD_LABEL });
     await tab.waitFor('the show added', () => localStorage.getItem('favorites') !== null);
-    if (RUNS_WORKERS) {
-      await tab.waitFor(
-        'the worker in charge',
-        () => navigator.serviceWorker.controller?.state === 'activated',
-      );
-    } else {
-      // The page's attempt at registering stays listed, with no worker, until it has failed.
-      await tab.waitFor('no worker half registered', async () =>
-        (await navigator.serviceWorker.getRegistrations()).every((one) => one.active !== null),
-      );
-    }
     const before = await deviceState(tab);
     expect(before.workers).toEqual(RUNS_WORKERS ? [[`${front.url}/`, `${front.url}/sw.js`]] : []);
 

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pollUntil, shownIndexes, type Tab, type Target } from './driver.ts';
+import { engineUnderTest } from './engines.ts';
 
 /** Resolves once the tab's log holds `line` `times` times. */
 export async function logged(tab: Tab, line: string, times = 1, timeoutMs = 10_000): Promise<void> {
@@ -16,6 +17,18 @@ export async function logged(tab: Tab, line: string, times = 1, timeoutMs = 10_0
   ).catch(async (error: unknown) => {
     throw new Error(`${String(error)}; it holds: ${(await tab.logs()).join(' | ')}`);
   });
+}
+
+/**
+ * Goes Back, as the browser's button does; the caller waits for the page it expects. Firefox
+ * keeps the page for Back and shows it again with no load for its driver to wait on, so there it
+ * is asked of the page.
+ */
+export async function goBack(tab: Tab): Promise<void> {
+  // In a task of its own, so the driver's call has its answer before the page goes.
+  if (engineUnderTest() === 'firefox') {
+    await tab.evaluate(() => void setTimeout(() => history.back(), 0));
+  } else await tab.back();
 }
 
 /** How many elements match `css`. */
