@@ -82,15 +82,12 @@ describe(`the driver seam`, () => {
     await tab.goto(elsewhere());
     expect(await tab.url()).toBe(elsewhere());
     await goBack(tab);
+    // Kept for Back or loaded again, the home screen shows its cards.
     await tab.waitFor(
-      'the home screen again',
-      (home) => location.href === home,
-      app.url('index.html'),
+      'the home cards again',
+      () => document.querySelector('#cartoon .card') !== null,
     );
     expect(await tab.url()).toBe(app.url('index.html'));
-    expect(
-      await tab.evaluate(() => document.querySelectorAll('#cartoon .card').length),
-    ).toBeGreaterThan(0);
     await device.close();
   });
 
