@@ -4,6 +4,7 @@
  * the screen shows what the press did. Beside each, in the same page and round, the floor
  * measured the same way: a button of the bench's own whose press makes the same change by one
  * `getItem`, `JSON.parse`, `JSON.stringify` and `setItem` of the list, then says so in its label.
+ * The Delete is pressed in Firefox and WebKit too, as the rows group starts them.
  */
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,7 +12,9 @@ import { phoneContext } from '../harness/chromium.ts';
 import { ADDED_LABEL, FAVOURITES_BUTTON_ID } from '../src/favourites/button.ts';
 import { FAVOURITES_TABLE_ATTR } from '../src/favourites/table.ts';
 import { FAVOURITES_KEY } from '../src/favourites/store.ts';
+import { launchFirefox, launchWebKit, type BenchEngine, type BenchTab } from './engines.ts';
 import { madeUpList } from './favourites.ts';
+import { SETTLE_MS, settleInPage } from './press.ts';
 import type { BenchContext, GroupResult } from './group.ts';
 import { median, ms, percentile, ratio, times, verdict } from './stats.ts';
 
@@ -26,6 +29,13 @@ const WAIT_MS = 30_000;
 const ACTIONS = ['add', 'delete'] as const;
 type Action = (typeof ACTIONS)[number];
 
+/** The engines the Delete is pressed in beside the suite's chromium, each started once. */
+const OTHER_ENGINES = { firefox: launchFirefox, webkit: launchWebKit } as const;
+type OtherEngine = keyof typeof OTHER_ENGINES;
+const OTHER_ROUNDS = 5;
+const DELETE_AT = STORED / 2;
+const TABLE = `table[${FAVOURITES_TABLE_ATTR}]`;
+
 interface PressedTiming {
   /** The screen's own button, click to the first frame after the change shows. */
   readonly pressMs: number;
@@ -34,13 +44,19 @@ interface PressedTiming {
 }
 
 /**
- * In the page: clicks `target` and resolves at the first frame after `done()` holds, watched
- * for on every change under `watched`. Runs in the page, so it may use nothing from this module.
+ * In the page: clicks the `nth` match of `targetSelector` and resolves at the first frame after
+ * it has gone or says `text`, watched for on every change under `watched`. Runs in the page, in
+ * any engine, so it may use nothing from this module.
  */
-async function clickToFrameInPage(
-  target: HTMLElement,
-  [watchedSelector, kind, text]: readonly [string, 'text' | 'gone', string],
-): Promise<number> {
+async function clickToFrameInPage([targetSelector, nth, watchedSelector, kind, text]: readonly [
+  string,
+  number,
+  string,
+  'text' | 'gone',
+  string,
+]): Promise<number> {
+  const target = document.querySelectorAll<HTMLElement>(targetSelector)[nth];
+  if (target === undefined) throw new Error(`no ${targetSelector} at ${nth}`);
   const watched = document.querySelector(watchedSelector) ?? document.body;
   const changed = new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
@@ -96,10 +112,32 @@ async function seeded(context: BenchContext): Promise<{ device: BrowserContext; 
   return { device, page };
 }
 
-async function floorPress(page: Page, action: Action, at: number): Promise<number> {
-  await page.evaluate(addFloorInPage, [FAVOURITES_KEY, action, at] as const);
-  const floor = await page.waitForSelector('#bench-floor');
-  return floor.evaluate(clickToFrameInPage, ['#bench-floor', 'text', 'done'] as const);
+/** Runs a function in a page: a playwright page's, or an engine tab's. */
+type InPage = <Arg, Result>(
+  script: (arg: Arg) => Result | Promise<Result>,
+  arg: Arg,
+) => Promise<Result>;
+
+const inPlaywright =
+  (page: Page): InPage =>
+  (script, arg) =>
+    page.evaluate(script as (arg: unknown) => Promise<never>, arg);
+
+async function floorPress(evaluate: InPage, action: Action, at: number): Promise<number> {
+  await evaluate(addFloorInPage, [FAVOURITES_KEY, action, at] as const);
+  return evaluate(clickToFrameInPage, ['#bench-floor', 0, '#bench-floor', 'text', 'done'] as const);
+}
+
+/** Presses the Delete of row `DELETE_AT` on a screen showing every row, then the floor. */
+async function pressDeleteIn(evaluate: InPage): Promise<PressedTiming> {
+  const pressMs = await evaluate(clickToFrameInPage, [
+    `${TABLE} tbody tr button`,
+    DELETE_AT,
+    TABLE,
+    'gone',
+    '',
+  ] as const);
+  return { pressMs, floorMs: await floorPress(evaluate, 'delete', DELETE_AT) };
 }
 
 async function pressAdd(context: BenchContext, showPath: string): Promise<PressedTiming> {
@@ -113,35 +151,103 @@ async function pressAdd(context: BenchContext, showPath: string): Promise<Presse
     await page.waitForFunction(() => document.readyState === 'complete');
     // A person reads the show before pressing: by then the screen has fetched what the press runs.
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS });
-    const pressMs = await button.evaluate(clickToFrameInPage, [
+    await button.dispose();
+    const evaluate = inPlaywright(page);
+    const pressMs = await evaluate(clickToFrameInPage, [
+      `#${FAVOURITES_BUTTON_ID}`,
+      0,
       `#${FAVOURITES_BUTTON_ID}`,
       'text',
       ADDED_LABEL,
     ] as const);
-    return { pressMs, floorMs: await floorPress(page, 'add', 0) };
+    return { pressMs, floorMs: await floorPress(evaluate, 'add', 0) };
   } finally {
     await device.close();
   }
 }
 
-async function pressDelete(context: BenchContext, at: number): Promise<PressedTiming> {
+async function pressDelete(context: BenchContext): Promise<PressedTiming> {
   const { device, page } = await seeded(context);
   try {
     await page.goto(`${context.server.url}/favorites.html`);
-    const table = `table[${FAVOURITES_TABLE_ATTR}]`;
-    await page.waitForFunction(
-      ([selector, rows]) =>
-        (document.querySelector(selector)?.querySelectorAll('tbody tr').length ?? 0) >= rows,
-      [table, STORED] as const,
-      { timeout: WAIT_MS, polling: 100 },
-    );
-    await page.waitForFunction(() => document.readyState === 'complete');
-    const button = await page.waitForSelector(`${table} tbody tr:nth-child(${at + 1}) button`);
-    const pressMs = await button.evaluate(clickToFrameInPage, [table, 'gone', ''] as const);
-    return { pressMs, floorMs: await floorPress(page, 'delete', at) };
+    return await pressDeleteWhenShown(inPlaywright(page), 'chromium');
   } finally {
     await device.close();
   }
+}
+
+/**
+ * In the page, in any engine: resolves once the page has loaded and has drawn `rows` rows under
+ * `selector`, as a person sees them before pressing; false if `limitMs` passed first.
+ */
+async function rowsShownInPage([selector, rows, limitMs]: readonly [
+  string,
+  number,
+  number,
+]): Promise<boolean> {
+  const start = performance.now();
+  while (
+    document.readyState !== 'complete' ||
+    (document.querySelector(selector)?.querySelectorAll('tbody tr').length ?? 0) < rows
+  ) {
+    if (performance.now() - start > limitMs) return false;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  // The frame that draws them, then the next.
+  for (let frame = 0; frame < 2; frame++) {
+    await new Promise((done) => requestAnimationFrame(done));
+  }
+  return true;
+}
+
+/**
+ * Waits for the screen to show every row and settle as the rows group lets a list page settle,
+ * then presses its Delete and the floor.
+ */
+async function pressDeleteWhenShown(evaluate: InPage, engine: string): Promise<PressedTiming> {
+  if (!(await evaluate(rowsShownInPage, [TABLE, STORED, WAIT_MS] as const))) {
+    throw new Error(`${engine}: the favourites screen showed no ${STORED} rows`);
+  }
+  await evaluate(settleInPage, SETTLE_MS);
+  return pressDeleteIn(evaluate);
+}
+
+function tabEvaluate(tab: BenchTab): InPage {
+  return (script, arg) => tab.evaluate(script, arg);
+}
+
+/** Delete presses in `name`, each on a favourites screen opened on the made-up list. */
+async function pressDeleteInEngine(
+  context: BenchContext,
+  name: OtherEngine,
+  rounds: number,
+): Promise<PressedTiming[]> {
+  const engine: BenchEngine = await OTHER_ENGINES[name]();
+  const url = `${context.server.url}/favorites.html`;
+  const list = madeUpList(STORED);
+  const samples: PressedTiming[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      context.progress(`favourites pressed: delete in ${name}, round ${round + 1}`);
+      // The engine keeps the origin's storage from one page to the next: the list is stored
+      // again, then the screen opened on it.
+      const seeding = await engine.open(url);
+      await seeding.evaluate(([key, text]) => localStorage.setItem(key, text), [
+        FAVOURITES_KEY,
+        list,
+      ] as const);
+      await seeding.close();
+      const tab = await engine.open(url);
+      try {
+        samples.push(await pressDeleteWhenShown(tabEvaluate(tab), name));
+      } finally {
+        await tab.close();
+      }
+    }
+  } finally {
+    await engine.close();
+  }
+  return samples;
 }
 
 export async function measureFavouritesPressed(context: BenchContext): Promise<GroupResult> {
@@ -153,26 +259,35 @@ export async function measureFavouritesPressed(context: BenchContext): Promise<G
     context.progress(`favourites pressed: add and delete at ${STORED} stored, round ${round + 1}`);
     samples.add.push(await pressAdd(context, show.path));
     // A row from the middle of the list.
-    samples.delete.push(await pressDelete(context, STORED / 2));
+    samples.delete.push(await pressDelete(context));
+  }
+  const otherRounds = context.quick ? 1 : OTHER_ROUNDS;
+  // By figure name and table label: chromium's presses, then the Delete in each other engine.
+  const measured: { key: string; label: string; timings: readonly PressedTiming[] }[] = ACTIONS.map(
+    (action) => ({ key: action, label: action, timings: samples[action] }),
+  );
+  for (const name of Object.keys(OTHER_ENGINES) as OtherEngine[]) {
+    const timings = await pressDeleteInEngine(context, name, otherRounds);
+    measured.push({ key: `delete.${name}`, label: `delete, ${name}`, timings });
   }
   const figures: Record<string, number> = {};
   const notes: string[] = [];
-  const rows = ACTIONS.map((action) => {
-    const press = samples[action].map((sample) => sample.pressMs);
-    const floor = samples[action].map((sample) => sample.floorMs);
+  const rows = measured.map(({ key, label, timings }) => {
+    const press = timings.map((sample) => sample.pressMs);
+    const floor = timings.map((sample) => sample.floorMs);
     const [pressMedian, floorMedian] = [median(press), median(floor)];
     const share = ratio(pressMedian, floorMedian);
-    figures[`${action}.pressMs`] = pressMedian;
-    figures[`${action}.floorMs`] = floorMedian;
-    figures[`${action}.ratio`] = share;
+    figures[`${key}.pressMs`] = pressMedian;
+    figures[`${key}.floorMs`] = floorMedian;
+    figures[`${key}.ratio`] = share;
     notes.push(
-      `${action}: ${times(share)} the floor (target <= ${FLOOR_TARGET}: ${verdict(share <= FLOOR_TARGET)})` +
-        (action === 'delete'
+      `${label}: ${times(share)} the floor (target <= ${FLOOR_TARGET}: ${verdict(share <= FLOOR_TARGET)})` +
+        (key.startsWith('delete')
           ? `; ${ms(pressMedian - floorMedian, 1)} beyond it (target <= ${FRAME_MS} ms: ${verdict(pressMedian - floorMedian <= FRAME_MS)}).`
           : '.'),
     );
     return [
-      action,
+      label,
       ms(pressMedian, 1),
       `${ms(percentile(press, 0.25), 1)}-${ms(percentile(press, 0.75), 1)}`,
       ms(floorMedian, 1),
@@ -181,7 +296,8 @@ export async function measureFavouritesPressed(context: BenchContext): Promise<G
     ];
   });
   notes.push(
-    `Medians of ${rounds} rounds, each in a fresh phone context (device scale 2, the service worker allowed) with ${STORED.toLocaleString('en')} made-up entries stored: "add" presses "Add to Favorites" on ${show.path} once its list is in, its first press once the page's own fetches are done (the store's code fetched after the frame that shows the show, the list read by the press); "delete" presses the Delete of row ${(STORED / 2).toLocaleString('en')} on favorites.html once every row is shown. Each from the click to the first frame after the button says so or the row has gone; the floor is a button of the bench's own in the same page, pressed after it, that makes the same change with one getItem, JSON.parse, JSON.stringify and setItem of the list.`,
+    `Medians of ${rounds} rounds, each in a fresh phone context (device scale 2, the service worker allowed) with ${STORED.toLocaleString('en')} made-up entries stored: "add" presses "Add to Favorites" on ${show.path} once its list is in, its first press once the page's own fetches are done (the store's code fetched after the frame that shows the show, the list read by the press); "delete" presses the Delete of row ${DELETE_AT.toLocaleString('en')} on favorites.html once the page has drawn every row, ${SETTLE_MS} ms after. Each from the click to the first frame after the button says so or the row has gone; the floor is a button of the bench's own in the same page, pressed after it, that makes the same change with one getItem, JSON.parse, JSON.stringify and setItem of the list.`,
+    `"delete, firefox" and "delete, webkit": the same press and floor in Debian's Firefox ESR (over WebDriver BiDi, device scale 2) and WebKitGTK's MiniBrowser (over WebDriver classic, scale 1), each started as the rows group starts it, medians of ${otherRounds} rounds, each on the screen opened afresh once the list is stored; their clocks step by up to 1 ms.`,
   );
   return {
     id: 'favourites-pressed',
@@ -192,6 +308,6 @@ export async function measureFavouritesPressed(context: BenchContext): Promise<G
     },
     notes,
     figures,
-    detail: { stored: STORED, rounds, samples },
+    detail: { stored: STORED, rounds, otherRounds, measured },
   };
 }
