@@ -10,7 +10,13 @@
 import type { Browser } from 'playwright-core';
 import { phoneContext } from '../harness/chromium.ts';
 import { launchFirefox as startFirefox, phonePage } from '../harness/firefox.ts';
-import { checkWebKit, connectWebKit, endGroup, startDisplay } from '../harness/webkit.ts';
+import {
+  checkWebKit,
+  connectWebKit,
+  endGroup,
+  ONE_PROCESS_PER_TAB,
+  startDisplay,
+} from '../harness/webkit.ts';
 
 export interface BenchTab {
   /** Runs `script` in the page with `arg`; what it returns (awaited) comes back. */
@@ -66,10 +72,12 @@ export async function launchWebKit(): Promise<BenchEngine> {
   checkWebKit();
   const { display, server } = await startDisplay();
   try {
-    const { session, driver } = await connectWebKit(display, {
-      callMs: WEBKIT_CALL_LIMIT_MS + 5_000,
-      pageLoadMs: WEBKIT_CALL_LIMIT_MS,
-    });
+    // Each page opened in the window, and about:blank after it, would move it to a new process.
+    const { session, driver } = await connectWebKit(
+      display,
+      { callMs: WEBKIT_CALL_LIMIT_MS + 5_000, pageLoadMs: WEBKIT_CALL_LIMIT_MS },
+      { args: ONE_PROCESS_PER_TAB },
+    );
     return {
       // The session's one window holds one page at a time.
       async open(url) {

@@ -122,7 +122,7 @@ export const CPU_PAINTING: Readonly<Record<string, string>> = {
  * later call of the session, even asking the address, waits for it until the page-load limit.
  * Back across such a move does it every time. Without the header's switch the pages load, run and
  * are kept for Back as before; what goes is its cut between a page and windows it opens or was
- * opened from, which the tests' WebKit is not asked to show.
+ * opened from, which neither the tests nor the benchmarks ask of WebKit.
  */
 export const ONE_PROCESS_PER_TAB: readonly string[] = ['--features=-CrossOriginOpenerPolicy'];
 
