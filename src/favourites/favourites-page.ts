@@ -3,6 +3,7 @@ import { withBrowserStore } from '../host/browser-store.ts';
 import { startPage } from '../shell/page.ts';
 import { startFavourites } from './favourites.ts';
 import '../styles/lists.css';
+import '../styles/list-numbers.css';
 import '../styles/favourites.css';
 
 startPage(window);

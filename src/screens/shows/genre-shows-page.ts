@@ -5,6 +5,7 @@ import '../../styles/progress.css';
 import '../../styles/status-retry.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
+import '../../styles/list-numbers.css';
 import '../../styles/shows.css';
 
 startPage(window);
