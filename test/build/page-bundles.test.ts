@@ -210,13 +210,22 @@ describe('the built pages', () => {
     ],
     [
       'cartoon-list',
-      ['.loader{', '.status-line{', '.list', '.letter-bar', '.paging'],
-      ['.card', '.store-notice'],
+      ['.loader{', '.status-line{', '.list', '.list .no', '.letter-bar', '.paging'],
+      ['.card', '.store-notice', 'aria-current=page'],
     ],
+    // The letter screen alone marks a letter of the bar as its own.
+    ['letters', ['.list .no', '.letter-bar a[aria-current=page]', '.paging'], ['.card']],
+    // The episode list's rows hold a title alone: no number column.
     [
       'episode-list',
-      ['.loader{', '.status-line{', '.list', '.show-controls', '.count-line'],
-      ['.card', '.store-notice'],
+      ['.loader{', '.status-line{', '.list', '.show-controls', '.count-line', '.favorite'],
+      ['.card', '.store-notice', '.list .no', '--number-width', 'aria-current=page'],
+    ],
+    // The genre's list of shows has the Home button, but no favourites button or count line.
+    [
+      'episode-list-by-genre',
+      ['.list .no', '.show-controls'],
+      ['.count-line', '.favorite', 'aria-current=page'],
     ],
     // The favourites ask the catalogue nothing: no loader, no status line (their rules, that is:
     // the paging controls' rules name the loader).

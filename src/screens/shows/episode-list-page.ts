@@ -9,6 +9,7 @@ import '../../styles/status-retry.css';
 import '../../styles/letter-bar.css';
 import '../../styles/lists.css';
 import '../../styles/shows.css';
+import '../../styles/episode-list.css';
 
 // Each file loaded by a bare `import()`, which the build leaves as it is (see `load-on-use.ts`).
 const storeCode = () => import('../../host/browser-store.ts');
