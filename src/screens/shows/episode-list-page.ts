@@ -14,7 +14,7 @@ import '../../styles/episode-list.css';
 // Each file loaded by a bare `import()`, which the build leaves as it is (see `load-on-use.ts`).
 const storeCode = () => import('../../host/browser-store.ts');
 const addingCode = () => import('../../favourites/adding.ts');
-const favouritesCode = () => import('../../favourites/store.ts');
+const favouritesCode = onUse(() => import('../../favourites/store.ts'));
 
 const host = browserHost();
 // The device's store, which only the history and the favourites button use, comes with them.
@@ -33,7 +33,10 @@ function beside(): Promise<typeof host & StoreAccess> {
 startPage(window);
 startEpisodeList(document, host, beside);
 startAddingOnUse(document, host, () => {
+  // The three files are asked for at once: none waits for another, so none is still on its way
+  // when a person leaves the page a moment after its show is shown.
   const withStore = beside();
+  favouritesCode().catch(() => undefined); // a press asks again
   return addingCode().then(({ startAdding }) =>
     withStore.then((page) => startAdding(document, page, favouritesCode)),
   );
