@@ -18,9 +18,13 @@ import {
 } from '../../shell/place.ts';
 import { LOAD_MORE_LABEL, showLoader, type PagingControls } from '../../shell/progress.ts';
 import { appendRows, inBatches, numberedRows, type RowContent } from '../../shell/rows.ts';
+import { BUILT_SCREEN, type ScreenName } from '../../shell/screen-names.ts';
 import { LIST_BODY_ID } from '../../shell/screens.ts';
 import { requestShown, showOutcome } from '../../shell/outcome.ts';
 import { countText, EMPTY_TEXT, RETRY_LABEL, StatusLine } from '../../shell/status-line.ts';
+
+/** The screen whose list has ways of its own (`PagedListView`'s optional members). */
+const SEARCH_SCREEN = 'search' satisfies ScreenName;
 
 /** An element's row, or null for an element that gets none (and so takes no number). */
 export type RowForm = (element: CatalogueElement) => RowContent | null;
@@ -70,6 +74,10 @@ type ListState = 'first-load' | 'more-available' | 'loading-next' | 'complete';
  */
 export function startPagedList(view: PagedListView): void {
   const { loadMore: moreControl, spinner } = view.controls;
+  // The search screen's own ways, which a built page knows it has or not (see `BUILT_SCREEN`), so
+  // the other screens' bundles leave them out.
+  const searching = BUILT_SCREEN === null || BUILT_SCREEN === SEARCH_SCREEN;
+  const everyLoad = searching && view.spinnerOnEveryLoad === true;
   const doc = view.body.ownerDocument;
   const status = StatusLine.in(doc);
   const pages = new Counter();
@@ -86,7 +94,7 @@ export function startPagedList(view: PagedListView): void {
 
   async function loadMore(pressed: boolean): Promise<void> {
     const page = pages.next;
-    if (view.spinnerOnEveryLoad === true) setShown(spinner, true);
+    if (everyLoad) setShown(spinner, true);
     else setShown(moreControl, false);
     // The first new row is found from the last one before it: indexing the body's rows counts
     // through the whole list.
@@ -113,13 +121,13 @@ export function startPagedList(view: PagedListView): void {
       status,
       (elements) => {
         if (!last) return;
-        const note = view.answerNote?.(elements, page) ?? null;
+        const note = searching ? (view.answerNote?.(elements, page) ?? null) : null;
         const count = rows.next - 1;
         if (note !== null) status.say('notice', note);
         else if (count > 0) status.say('end', countText(count));
         else {
           status.say('empty', view.emptyText);
-          view.onEmpty?.(status);
+          if (searching) view.onEmpty?.(status);
         }
       },
       // After a failure `load-more` reads "Try again"; a list the catalogue does not have ends
@@ -152,7 +160,7 @@ export function startPagedList(view: PagedListView): void {
     if (state !== 'more-available' || restoring) return;
     state = 'loading-next';
     status.clear();
-    if (view.spinnerOnEveryLoad === true) setShown(moreControl, false);
+    if (everyLoad) setShown(moreControl, false);
     else setShown(spinner, true);
     void loadMore(true);
   }
