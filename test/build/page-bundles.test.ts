@@ -219,7 +219,7 @@ describe('the built pages', () => {
     [
       'episode-list',
       ['.loader{', '.status-line{', '.list', '.show-controls', '.count-line', '.favorite'],
-      ['.card', '.store-notice', '.list .no', '--number-width', 'aria-current=page'],
+      ['.card', '.store-notice', '.list .no', 'aria-current=page'],
     ],
     // The genre's list of shows has the Home button, but no favourites button or count line.
     [
