@@ -18,6 +18,7 @@ import { shownText } from '../../shell/shown-text.ts';
 import { requestShown } from '../../shell/outcome.ts';
 import { StatusLine } from '../../shell/status-line.ts';
 import { decodeCharacterReferences } from '../../shell/text.ts';
+import { onUse } from '../../shell/on-use.ts';
 import { remembers } from '../../history/remembered.ts';
 import { TOOL_ATTR } from '../../history/tool-attr.ts';
 import type { ShowHistory } from '../../history/show-history.ts';
@@ -59,6 +60,9 @@ function episodeListView(doc: Document): EpisodeListView {
   return { body, heading, countLine, button: favouritesButton(doc) };
 }
 
+// A bare `import()`, which the build leaves as it is (see `load-on-use.ts`).
+const historyCode = () => import('../../history/show-history.ts');
+
 function episodeRows(
   doc: Document,
   elements: readonly CatalogueElement[],
@@ -90,33 +94,33 @@ export function startEpisodeList(
   const view = episodeListView(doc);
   const slug = queryText(getQueryVariable('slug', host.address()));
   // The history's code: loaded when the device remembers something, else on the first press of a
-  // history tool or an episode, which it then gets again; it is handed the answer once in.
+  // history tool or an episode, which it then gets again; it is handed the answer once in. Should
+  // it not come, the press goes on as it would without it, and the next one asks again.
   let answer: Parameters<ShowHistory['showEpisodes']> | undefined;
   let history: ShowHistory | undefined;
+  const load = onUse(() => {
+    const withStore = stored();
+    return historyCode().then((loaded) =>
+      withStore.then((page) => {
+        history = loaded.startShowHistory(doc, slug, view, answer, page);
+      }),
+    );
+  });
   let loading: Promise<unknown> | undefined;
-  const loadHistory = (): Promise<unknown> => {
-    if (loading === undefined) {
-      const withStore = stored();
-      loading = import('../../history/show-history.ts').then(
-        (loaded) =>
-          withStore.then(
-            (page) => (history = loaded.startShowHistory(doc, slug, view, answer, page)),
-            () => {},
-          ),
-        () => {},
-      );
-    }
-    return loading;
-  };
+  const loadHistory = (): Promise<unknown> => (loading = load().catch(() => {}));
+  const replayed = new WeakSet<Event>();
   doc.addEventListener('click', (event) => {
     const target = event.target as Element;
     const link = target.closest('a');
-    if (history || !(target.closest(`[${TOOL_ATTR}]`) || (link && view.body.contains(link)))) {
-      return;
-    }
+    if (history || replayed.has(event)) return;
+    if (!(target.closest(`[${TOOL_ATTR}]`) || (link && view.body.contains(link)))) return;
     // Until the history's code is in, a tool or an episode waits for it, which then handles it.
     event.preventDefault();
-    void loadHistory().then(() => target.dispatchEvent(new MouseEvent('click', event)));
+    void loadHistory().then(() => {
+      const again = new MouseEvent('click', event);
+      replayed.add(again);
+      target.dispatchEvent(again);
+    });
   });
   showLoader(view.body);
   setShown(view.button, false);

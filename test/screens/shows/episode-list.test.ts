@@ -167,6 +167,44 @@ describe('the episode list', () => {
   });
 });
 
+describe('the episode list when the history cannot come', () => {
+  it('lets a pressed episode go on without it, and asks for it again at the next press', async () => {
+    host = testHost({
+      address: `http://app.test/episode-list.html?slug=${FIXTURES.ampersandShow}`,
+      catalogueBase: server.url,
+      store,
+    });
+    let asked = 0;
+    startEpisodeList(document, host, () => {
+      asked += 1;
+      // As the page hands it: a failure no one else waits for is no error of its own.
+      const failed = Promise.reject(new Error("the store's code did not load"));
+      failed.catch(() => {});
+      return failed;
+    });
+    await completed();
+    const link = body().querySelector('a') as HTMLAnchorElement;
+    const followed: Event[] = [];
+    const follow = (event: Event): void => {
+      if (!event.defaultPrevented) followed.push(event);
+      event.preventDefault(); // no navigation away from the test's document
+    };
+    document.addEventListener('click', follow);
+    try {
+      link.click();
+      await until(() => followed.length > 0);
+      expect(followed).toHaveLength(1);
+      expect(asked).toBe(1);
+      link.click();
+      await until(() => followed.length > 1);
+      expect(followed).toHaveLength(2);
+      expect(asked).toBe(2);
+    } finally {
+      document.removeEventListener('click', follow);
+    }
+  });
+});
+
 describe('the episode list with answers the sample does not hold', () => {
   let fixture: FixtureCatalogue;
   let base: string;
