@@ -19,11 +19,25 @@ const app = engineTests({ devicePerTest: true });
 
 const open = (path: string): Promise<Tab> => app.tab(path);
 
-/** Follows a link as a person would, and waits until the screen it opens has its answer. */
+/**
+ * Follows a link as a person would, and waits until the screen it opens has its answer, and a
+ * show screen that shows its show has the favourites code it then fetches for its button: a file
+ * still on its way under the worker when the test leaves the page is reported by Firefox as the
+ * worker's error on the page.
+ */
 async function followToAnswer(tab: Tab, link: Target, path: RegExp): Promise<URL> {
   const completes = (await tab.logs()).filter((line) => line === 'complete').length;
   const reached = await follow(tab, link, path);
   await logged(tab, 'complete', completes + 1);
+  await tab.waitFor("the show screen's favourites code", () => {
+    if (document.querySelector('#favorites[data-title]') === null) return true;
+    const fetched = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname);
+    return ['adding', 'browser-store', 'store'].every((file) =>
+      fetched.some((name) => name.includes(`/assets/${file}-`)),
+    );
+  });
   return reached;
 }
 
