@@ -16,6 +16,7 @@ export type PagePolicy = (styles: readonly string[]) => string;
 
 /** A stylesheet link as Vite writes it into a page, the file relative to the page. */
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g;
+const MODULE_SCRIPT_CROSSORIGIN = /<script type="module" crossorigin /g;
 /** How a page names its encoding, and how far into it a browser looks for that before decoding. */
 const CHARSET_META = unescaped('<meta charset="utf-8">').toString();
 const CHARSET_WITHIN_BYTES = 1024;
@@ -53,11 +54,17 @@ function inlineStylesheets(
 
 /**
  * The head's addresses of built files (the script, the icons, the manifest) without the "./"
- * Vite writes before them: a name alone resolves to the same file beside the page.
+ * Vite writes before them: a name alone resolves to the same file beside the page. The module
+ * script loses the `crossorigin` Vite gives it: a module script is fetched in CORS mode with
+ * same-origin credentials whether or not it has one.
  */
 function withoutDotSlash(page: string): string {
   const end = page.indexOf(unescaped('</head>').toString());
-  return page.slice(0, end).replace(/(?<= (?:href|src)=")\.\/(?=\w)/g, '') + page.slice(end);
+  const head = page
+    .slice(0, end)
+    .replace(/(?<= (?:href|src)=")\.\/(?=\w)/g, '')
+    .replace(MODULE_SCRIPT_CROSSORIGIN, '<script type="module" ');
+  return head + page.slice(end);
 }
 
 /**

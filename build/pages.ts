@@ -304,7 +304,7 @@ ${appHead()}
 <meta name="description" content="Browse cartoon and anime series and films: latest releases, lists, letters, genres and favourites.">
 <title>${screen.title}</title>
 ${firstRequestPreload(name, options.catalogueBase)}
-<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<link rel="icon" href="/favicon.svg">
 <script type="module" src="/${SCRIPT_MODULES[screen.script]}"></script>
 </head>
 <body data-screen="${name}">

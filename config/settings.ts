@@ -118,7 +118,8 @@ export function workerSecurityPolicy(settings: Settings): string {
 /**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
  * cannot carry (frame-ancestors). `styles` are the sources of the page's own style elements
- * (see lib/page-styles.ts), the only inline styles it admits. Scripts, and fetches when the
+ * (see lib/page-styles.ts), the only styles it admits: every page carries its stylesheet inside,
+ * and what code loaded on use adds is a constructed sheet, which no policy governs. Scripts, and fetches when the
  * catalogue is the pages' own origin, answer to `default-src 'self'`, so the policy names no
  * directive of their own that would say the same again.
  */
@@ -131,7 +132,7 @@ export function contentSecurityPolicy(
     settings.catalogueBase === null ? '' : ` ${new URL(settings.catalogueBase).origin}`;
   const directives = [
     "default-src 'self'",
-    ["style-src 'self'", ...styles].join(' '),
+    `style-src ${styles.length === 0 ? "'none'" : styles.join(' ')}`,
     `img-src 'self' https: data:${catalogue}`,
     ...(catalogue === '' ? [] : [`connect-src 'self'${catalogue}`]),
     "font-src 'none'",

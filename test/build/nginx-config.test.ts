@@ -62,10 +62,8 @@ describe('the nginx configuration command', () => {
         /content-security-policy "[^"]*"/g,
       );
     const source = styleSource(STYLE);
-    expect(policies('= "/index.html"')).toEqual([
-      expect.stringContaining(`style-src 'self' ${source};`),
-    ]);
-    expect(policies('~ "\\.html$"')).toEqual([expect.stringContaining("style-src 'self';")]);
+    expect(policies('= "/index.html"')).toEqual([expect.stringContaining(`style-src ${source};`)]);
+    expect(policies('~ "\\.html$"')).toEqual([expect.stringContaining("style-src 'none';")]);
     expect(written).not.toContain('/plain.html');
   });
 

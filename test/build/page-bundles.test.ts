@@ -75,7 +75,7 @@ describe('the built pages', () => {
       expect(styles).toHaveLength(1);
       expect(links).toEqual([]);
       expect(policy).toHaveLength(1);
-      expect(policy[0]).toContain(`style-src 'self' ${styleSource(styles[0] ?? '')};`);
+      expect(policy[0]).toContain(`style-src ${styleSource(styles[0] ?? '')};`);
       const others = await Promise.all(
         SCREEN_NAMES.filter((other) => other !== name).map(async (other) => loads(other)),
       );

@@ -34,7 +34,7 @@ const SETTINGS: Settings = { catalogueBase: 'http://127.0.0.1:9', sourceSiteBase
 // The pages' policy under these settings, written out rather than made by the policy builder.
 const PAGE_CSP = [
   "default-src 'self'",
-  "style-src 'self'",
+  "style-src 'none'",
   "img-src 'self' https: data: http://127.0.0.1:9",
   "connect-src 'self' http://127.0.0.1:9",
   "font-src 'none'",
@@ -114,7 +114,7 @@ describe('built pages', () => {
 
   it("admits the stylesheet a page carries by its hash, in that page's policy alone", async () => {
     const styled = (await raw(server.url, '/favorites.html')).headers['content-security-policy'];
-    expect(styled).toBe(PAGE_CSP.replace("style-src 'self'", `style-src 'self' ${STYLE_SOURCE}`));
+    expect(styled).toBe(PAGE_CSP.replace("style-src 'none'", `style-src ${STYLE_SOURCE}`));
     expect((await raw(server.url, '/')).headers['content-security-policy']).toBe(PAGE_CSP);
   });
 
