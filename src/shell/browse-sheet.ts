@@ -16,9 +16,13 @@ import {
 } from './host-nav.ts';
 import { SCREEN_NAMES, SCREENS, screenAddress } from './screens.ts';
 
+// The popover is the screen above the bottom bar, dimmed, with the sheet at its foot: a press on
+// the dim is a press on the popover itself, which closes it and reaches nothing under it. (A
+// popover's backdrop takes no presses: a tap on it closed the sheet and then followed the link
+// beneath.) The bar stays as it is, its items live: Browse closes the sheet, the others go.
 const STYLES =
-  '.sheet{position:fixed;inset:auto 0 var(--nav-space);width:100%;max-width:40rem;max-height:calc(100vh - var(--nav-space) - 16px);margin:0 auto;padding:8px 0;overflow-y:auto;color:var(--text);background:var(--surface);border:1px solid var(--line);border-radius:var(--radius) var(--radius) 0 0}' +
-  '.sheet::backdrop{background:rgb(0 0 0/50%)}' +
+  '.sheet{inset:0 0 var(--nav-space);width:auto;height:auto;max-width:none;max-height:none;margin:0;padding:0;border:0;background:rgb(0 0 0/50%)}' +
+  '.sheet-panel{position:absolute;inset:auto 0 0;max-width:40rem;max-height:calc(100% - 16px);margin:0 auto;padding:8px 0;overflow-y:auto;overscroll-behavior:contain;color:var(--text);background:var(--surface);border:1px solid var(--line);border-radius:var(--radius) var(--radius) 0 0}' +
   '.sheet-head{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:0 8px 4px 20px}' +
   '.sheet h2{margin:0;font-size:1.1rem}' +
   '.sheet ul{margin:0;padding:0;list-style:none}' +
@@ -44,7 +48,7 @@ export function browseSheet(doc: Document, screen: string | undefined): HTMLElem
   const letters = screenAddress('letters', `letter=${BROWSE_LETTER}`);
   lists.push(link(letters, BROWSE_LETTERS_LABEL, screen === 'letters' ? 'true' : null));
   const heading = `${BROWSE_SHEET_ID}-heading`;
-  // Esc and a tap outside close it as well; the Close button is what a person sees to do so.
+  // Esc and a press on the dim close it as well; the Close button is what a person sees to do so.
   const close = element(
     doc,
     'button',
@@ -56,19 +60,28 @@ export function browseSheet(doc: Document, screen: string | undefined): HTMLElem
     },
     BROWSE_CLOSE_LABEL,
   );
-  return element(
+  const sheet = element(
     doc,
     'div',
     { id: BROWSE_SHEET_ID, class: 'sheet', popover: '' },
     element(
       doc,
       'div',
-      { class: 'sheet-head' },
-      element(doc, 'h2', { id: heading }, BROWSE_HEADING),
-      close,
+      { class: 'sheet-panel' },
+      element(
+        doc,
+        'div',
+        { class: 'sheet-head' },
+        element(doc, 'h2', { id: heading }, BROWSE_HEADING),
+        close,
+      ),
+      element(doc, 'ul', { 'aria-labelledby': heading }, ...lists),
     ),
-    element(doc, 'ul', { 'aria-labelledby': heading }, ...lists),
   );
+  sheet.addEventListener('click', (event) => {
+    if (event.target === sheet) sheet.hidePopover();
+  });
+  return sheet;
 }
 
 /**
