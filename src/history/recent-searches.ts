@@ -69,12 +69,25 @@ export function offerRecentSearches(doc: Document, log: (line: string) => void):
     panel.hidden = true;
   };
 
-  field.addEventListener('focus', offer);
-  field.addEventListener('input', offer);
+  // Escape takes the list away until the field is pressed, focused again or typed in: WebKit
+  // follows the Escape with an input event of its own, even on an empty field.
+  let dismissed = false;
+  const offerAgain = (): void => {
+    dismissed = false;
+    offer();
+  };
+  field.addEventListener('focus', offerAgain);
+  field.addEventListener('click', offerAgain);
+  field.addEventListener('input', () => {
+    if (field.value !== '') dismissed = false;
+    if (!dismissed) offer();
+  });
   // The form's clear button empties the field once its reset event is done.
   form.addEventListener('reset', () => setTimeout(offer, 0));
   field.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') withdraw();
+    if (event.key !== 'Escape') return;
+    dismissed = true;
+    withdraw();
   });
   form.addEventListener('submit', () => {
     history.rememberSearch(field.value);

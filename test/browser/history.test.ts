@@ -298,6 +298,15 @@ describe('recent searches', () => {
     );
     expect(await texts(tab, '#recent-searches a')).toEqual(['café', 'moon garden']);
     expect(await axeViolations(tab)).toEqual([]);
+    // Escape takes the list away; a press on the field, which still has focus, brings it back.
+    await tab.key('Escape');
+    expect(await shown(tab, '#recent-searches')).toBe(false);
+    expect(await tab.evaluate(() => document.activeElement?.id)).toBe('keyword');
+    await tab.press('#keyword');
+    await tab.waitFor(
+      'the recent searches again',
+      () => document.querySelector('#recent-searches:not([hidden]) a') !== null,
+    );
     await tab.type('#keyword', 'x');
     expect(await shown(tab, '#recent-searches')).toBe(false);
     await emptyField(tab);
