@@ -118,10 +118,11 @@ export function workerSecurityPolicy(settings: Settings): string {
 /**
  * The Content-Security-Policy of every page. The meta form leaves out what a meta element
  * cannot carry (frame-ancestors). `styles` are the sources of the page's own style elements
- * (see lib/page-styles.ts), the only styles it admits: every page carries its stylesheet inside,
- * and what code loaded on use adds is a constructed sheet, which no policy governs. Scripts, and fetches when the
- * catalogue is the pages' own origin, answer to `default-src 'self'`, so the policy names no
- * directive of their own that would say the same again.
+ * (see lib/page-styles.ts), the only styles it admits: every page carries its stylesheet
+ * inside, and what code loaded on use adds is a constructed sheet, which no policy governs.
+ * Scripts, and fetches when the catalogue is the pages' own origin, answer to
+ * `default-src 'self'`, so the policy names no directive of their own that would say the same
+ * again.
  */
 export function contentSecurityPolicy(
   settings: Settings,
