@@ -7,7 +7,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BROWSE_SHEET_ID } from '../../../src/shell/host-nav.ts';
-import { logged, phoneContext, startApp, watchPage, type App } from '../support/chromium-app.ts';
+import {
+  logged,
+  phoneContext,
+  startApp,
+  watchPage,
+  type App,
+  type PageWatch,
+} from '../support/chromium-app.ts';
 
 let app: App;
 
@@ -60,54 +67,51 @@ async function pressAt(
   return page.evaluate(() => (window as Watched).pressedLink ?? null);
 }
 
-describe('the Browse sheet, tapped beside it', () => {
+/** A fresh phone on `cartoon-list` with its list in and the Browse sheet open. */
+async function sheetOpen(): Promise<{ page: Page; watch: PageWatch; close: () => Promise<void> }> {
+  const context = await phoneContext(app.browser);
+  const page = await context.newPage();
+  const watch = watchPage(page);
+  await page.goto(app.url('cartoon-list.html'));
+  await logged(watch, 'complete');
+  await page.locator('[data-browse]').click();
+  await page.waitForFunction((css) => document.querySelector(css)?.matches(':popover-open'), SHEET);
+  return { page, watch, close: () => context.close() };
+}
+
+describe('the Browse sheet, pressed beside it', () => {
   it.each([
-    ['a row of the list', '#anime-list tr:first-child a', 'tap'],
-    ['the letter bar', '.letter-bar li:nth-child(4) a', 'tap'],
-    ['a row of the list', '#anime-list tr:first-child a', 'mouse'],
+    ['tap', 'a row of the list', '#anime-list tr:first-child a'],
+    ['tap', 'the letter bar', '.letter-bar li:nth-child(4) a'],
+    ['mouse press', 'a row of the list', '#anime-list tr:first-child a'],
   ] as const)(
-    'closes when the dim over %s is pressed (%s, by %s), which reaches nothing under it',
-    async (_, under, how) => {
-      const context = await phoneContext(app.browser);
+    'closes at a %s on the dim over %s, which reaches nothing under it',
+    async (how, _, under) => {
+      const { page, watch, close } = await sheetOpen();
       try {
-        const page = await context.newPage();
-        const watch = watchPage(page);
-        await page.goto(app.url('cartoon-list.html'));
-        await logged(watch, 'complete');
         const address = page.url();
         const point = await middleOf(page, under);
-        await page.locator('[data-browse]').click();
-        await page.waitForFunction(
-          (css) => document.querySelector(css)?.matches(':popover-open'),
-          SHEET,
-        );
-        // The sheet stands above the bottom bar: the point is on the dim, not on the sheet.
+        // The point is on the dim, above the sheet.
         const sheet = await page.locator(`${SHEET} > *`).first().boundingBox();
-        if (sheet !== null && !under.startsWith('.host-nav')) expect(point.y).toBeLessThan(sheet.y);
-        expect(await pressAt(page, point, how)).toBeNull();
+        expect(point.y).toBeLessThan(sheet?.y ?? 0);
+        expect(await pressAt(page, point, how === 'tap' ? 'tap' : 'mouse')).toBeNull();
         expect(await isOpen(page)).toBe(false);
         expect(page.url()).toBe(address);
         expect(watch.errors).toEqual([]);
       } finally {
-        await context.close();
+        await close();
       }
     },
   );
 
   it('still follows a list it lists', async () => {
-    const context = await phoneContext(app.browser);
+    const { page, close } = await sheetOpen();
     try {
-      const page = await context.newPage();
-      const watch = watchPage(page);
-      await page.goto(app.url('cartoon-list.html'));
-      await logged(watch, 'complete');
-      await page.locator('[data-browse]').click();
-      const link = page.locator(`${SHEET} a`, { hasText: 'A to Z' });
       const point = await middleOf(page, `${SHEET} li:last-child a`);
-      expect(await link.count()).toBe(1);
+      expect(await page.locator(`${SHEET} li:last-child a`).textContent()).toBe('A to Z');
       await Promise.all([page.waitForURL(/letters\.html/), page.touchscreen.tap(point.x, point.y)]);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });
