@@ -48,7 +48,7 @@ type Watched = Window & { pressedLink?: string | null };
 async function pressAt(
   page: Page,
   point: { x: number; y: number },
-  how: 'tap' | 'mouse',
+  how: 'tap' | 'mouse press',
 ): Promise<string | null> {
   await page.evaluate(() => {
     window.addEventListener(
@@ -94,7 +94,7 @@ describe('the Browse sheet, pressed beside it', () => {
         // The point is on the dim, above the sheet.
         const sheet = await page.locator(`${SHEET} > *`).first().boundingBox();
         expect(point.y).toBeLessThan(sheet?.y ?? 0);
-        expect(await pressAt(page, point, how === 'tap' ? 'tap' : 'mouse')).toBeNull();
+        expect(await pressAt(page, point, how)).toBeNull();
         expect(await isOpen(page)).toBe(false);
         expect(page.url()).toBe(address);
         expect(watch.errors).toEqual([]);
